@@ -1,0 +1,340 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { aesDecrypt, aesEncrypt } from "./cipher";
+import { ServerConfig } from "./config";
+import { StandInState } from "./state";
+import type { SeedUser } from "./seed";
+
+/** One request as the stand-in saw it, for tests that assert the wire form. */
+export interface RecordedRequest {
+  method: string;
+  /** Path as it reached the service, with its leading "/". */
+  path: string;
+  /** Header names and values in the order they arrived (names lower-cased by Node). */
+  headers: [string, string][];
+  /** Raw query text after "?" ("" when none; null when the address had no "?"). */
+  rawQuery: string | null;
+  rawBody: string;
+  time: number;
+}
+
+export interface StandInRequest extends RecordedRequest {
+  header(name: string): string | undefined;
+  /** Query (GET) or form body (POST) as name to value; a bare name has the value null. */
+  fields: Map<string, string | null>;
+  /** Text of a field; "" for a bare name, undefined when absent. */
+  field(name: string): string | undefined;
+  /** The signed-in user of an authenticated path. */
+  user: SeedUser | null;
+  token: string | null;
+}
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data?: unknown;
+  [extra: string]: unknown;
+}
+
+/** A handler answers with an envelope, or with a raw reply for the few non-envelope paths. */
+export type RawReply = { raw: true; status: number; headers?: Record<string, string>; body: string | Buffer };
+export type Reply = Envelope | RawReply;
+export type Handler = (req: StandInRequest, app: StandIn) => Reply | Promise<Reply>;
+
+export interface RouteOptions {
+  /** Needs a valid "token" (default true); answers 401 otherwise. */
+  auth?: boolean;
+  /** Needs a valid "sign" (default true). */
+  sign?: boolean;
+}
+
+interface Route {
+  method: string;
+  handler: Handler;
+  options: Required<RouteOptions>;
+}
+
+/** A fault injected on one path (or "*" for every path) for a number of requests. */
+export interface Fault {
+  status?: number;
+  /** Envelope to answer instead of the handler's. */
+  envelope?: unknown;
+  /** Extra answer headers. */
+  headers?: Record<string, string>;
+  delayHeadersMs?: number;
+  /** Sends part of the body, waits this long, then the rest. */
+  delayBodyMs?: number;
+  body?: "malformed" | "truncated" | "empty";
+  /** Marks the answer enciphered but sends a text that does not decipher. */
+  wrongCipher?: boolean;
+  /** How many requests it applies to; unlimited when absent. */
+  times?: number;
+}
+
+export const ok = (data?: unknown, msg = "ok"): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data });
+export const fail = (msg: string, code = 0): Envelope => ({ code, msg });
+
+export function normalisePath(p: string): string {
+  return "/" + p.replace(/^\/+/, "").replace(/\/{2,}/g, "/");
+}
+
+function parseFields(text: string | null): Map<string, string | null> {
+  const out = new Map<string, string | null>();
+  if (!text) return out;
+  for (const pair of text.split("&")) {
+    if (pair === "") continue;
+    const i = pair.indexOf("=");
+    const dec = (s: string) => decodeURIComponent(s.replace(/\+/g, " "));
+    if (i < 0) out.set(dec(pair), null);
+    else out.set(dec(pair.slice(0, i)), dec(pair.slice(i + 1)));
+  }
+  return out;
+}
+
+const CORS_HEADERS: Record<string, string> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+  "Access-Control-Allow-Headers": "Content-Type, token, version, did, devicetype, time, sign",
+  "Access-Control-Expose-Headers": "encrypt",
+};
+
+export interface StandInOptions {
+  /** Encipher every envelope's "data" (header "encrypt: 1"). */
+  encrypt?: boolean;
+  /** Serves the non-API paths (the app, static pages); returns false when it did not answer. */
+  fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean> | boolean;
+  /** Quiet: no log lines. */
+  quiet?: boolean;
+}
+
+type Module = (app: StandIn) => void;
+const modules: Module[] = [];
+
+/** Path modules register themselves here; each area of the service is one module. */
+export function defineRoutes(mod: Module): void {
+  modules.push(mod);
+}
+
+export class StandIn {
+  readonly routes = new Map<string, Route>();
+  readonly records: RecordedRequest[] = [];
+  readonly faults = new Map<string, Fault>();
+  readonly state = new StandInState();
+  encrypt: boolean;
+  /** Per-path overrides of the encrypt mode. */
+  readonly encryptPaths = new Map<string, boolean>();
+  readonly logLines: string[] = [];
+  private server: http.Server | null = null;
+  /** Hooks other parts (the IM relay) attach to the HTTP server once it exists. */
+  readonly onServer: ((server: http.Server) => void)[] = [];
+
+  constructor(private readonly options: StandInOptions = {}) {
+    this.encrypt = options.encrypt ?? false;
+    for (const mod of modules) mod(this);
+  }
+
+  log(line: string): void {
+    this.logLines.push(line);
+    if (!this.options.quiet) console.log("[stand-in] " + line);
+  }
+
+  get(path: string, handler: Handler, options: RouteOptions = {}): void {
+    this.add("GET", path, handler, options);
+  }
+
+  post(path: string, handler: Handler, options: RouteOptions = {}): void {
+    this.add("POST", path, handler, options);
+  }
+
+  add(method: string, path: string, handler: Handler, options: RouteOptions = {}): void {
+    this.routes.set(method + " " + normalisePath(path), {
+      method,
+      handler,
+      options: { auth: options.auth ?? true, sign: options.sign ?? true },
+    });
+  }
+
+  setFault(path: string, fault: Fault): void {
+    this.faults.set(path === "*" ? "*" : normalisePath(path), fault);
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  /** Requests recorded for a path (all when no path). */
+  requests(path?: string): RecordedRequest[] {
+    return path ? this.records.filter((r) => r.path === normalisePath(path)) : this.records;
+  }
+
+  get url(): string {
+    const addr = this.server?.address() as AddressInfo | null;
+    if (!addr) throw new Error("stand-in not listening");
+    return `http://${ServerConfig.host}:${addr.port}/`;
+  }
+
+  async listen(port = 0, host = ServerConfig.host): Promise<string> {
+    this.server = http.createServer((req, res) => {
+      void this.handle(req, res).catch((e: unknown) => {
+        this.log("handler failure: " + String(e));
+        if (!res.headersSent) res.writeHead(500, CORS_HEADERS);
+        res.end();
+      });
+    });
+    for (const hook of this.onServer) hook(this.server);
+    await new Promise<void>((resolve) => this.server!.listen(port, host, resolve));
+    return this.url;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private takeFault(path: string): Fault | undefined {
+    for (const key of [path, "*"]) {
+      const f = this.faults.get(key);
+      if (!f) continue;
+      if (f.times !== undefined) {
+        if (f.times <= 0) continue;
+        f.times -= 1;
+      }
+      return f;
+    }
+    return undefined;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const address = req.url ?? "/";
+    const q = address.indexOf("?");
+    const rawPath = q < 0 ? address : address.slice(0, q);
+    const path = normalisePath(decodeURIComponent(rawPath));
+    const method = req.method ?? "GET";
+
+    if (method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
+
+    const route = this.routes.get(method + " " + path);
+    if (!route) {
+      if (this.options.fallback && (await this.options.fallback(req, res))) return;
+      res.writeHead(404, { ...CORS_HEADERS, "Content-Type": "text/plain" });
+      res.end("not found");
+      return;
+    }
+
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const rawBody = Buffer.concat(chunks).toString("utf8");
+    const headers: [string, string][] = [];
+    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+      headers.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);
+    }
+    const rawQuery = q < 0 ? null : address.slice(q + 1);
+    const record: RecordedRequest = { method, path, headers, rawQuery, rawBody, time: Date.now() };
+    this.records.push(record);
+
+    const header = (name: string) => headers.find(([k]) => k === name.toLowerCase())?.[1];
+    const fields = method === "GET" ? parseFields(rawQuery) : parseFields(rawBody);
+    const request: StandInRequest = {
+      ...record,
+      header,
+      fields,
+      field: (name) => {
+        if (!fields.has(name)) return undefined;
+        return fields.get(name) ?? "";
+      },
+      user: null,
+      token: null,
+    };
+
+    const fault = this.takeFault(path);
+    if (fault?.delayHeadersMs) await sleep(fault.delayHeadersMs);
+
+    let reply: Reply;
+    const refusal = this.check(request, route.options);
+    if (refusal === 401) {
+      reply = { raw: true, status: 401, headers: { "Content-Type": "application/json" }, body: JSON.stringify(fail("请重新登录")) };
+    } else if (refusal) {
+      reply = refusal;
+    } else if (fault?.envelope !== undefined) {
+      reply = fault.envelope as Envelope;
+    } else {
+      reply = await route.handler(request, this);
+    }
+    await this.send(res, path, reply, fault);
+  }
+
+  /** The service's own checks: a valid sign on every signed path, a valid token on signed-in paths. */
+  private check(req: StandInRequest, options: Required<RouteOptions>): Envelope | 401 | null {
+    if (options.sign) {
+      const did = req.header("did");
+      const time = req.header("time");
+      const sign = req.header("sign");
+      let plain: string;
+      try {
+        plain = sign ? aesDecrypt(sign, ServerConfig.aesKey) : "";
+      } catch {
+        plain = "";
+      }
+      if (!did || !time || plain !== `did=${did}&time=${time}`) return fail("签名错误");
+    }
+    const token = req.header("token") ?? null;
+    const user = token ? this.state.userByToken(token) : null;
+    req.token = token;
+    req.user = user;
+    if (options.auth && !user) return 401;
+    return null;
+  }
+
+  private async send(res: http.ServerResponse, path: string, reply: Reply, fault: Fault | undefined): Promise<void> {
+    let status: number;
+    let body: string | Buffer;
+    const headers: Record<string, string> = { ...CORS_HEADERS };
+    if (isRaw(reply)) {
+      status = reply.status;
+      body = reply.body;
+      Object.assign(headers, reply.headers ?? {});
+    } else {
+      status = 200;
+      headers["Content-Type"] = "application/json; charset=utf-8";
+      const envelope: Envelope = { ...reply };
+      const encrypt = this.encryptPaths.get(path) ?? this.encrypt;
+      if ((encrypt || fault?.wrongCipher) && envelope.data !== undefined && envelope.data !== null) {
+        envelope.data = fault?.wrongCipher ? "bm90IGEgY2lwaGVyIHRleHQ=" : aesEncrypt(JSON.stringify(envelope.data), ServerConfig.aesKey);
+        headers["encrypt"] = "1";
+      }
+      body = JSON.stringify(envelope);
+    }
+    if (fault?.status !== undefined) status = fault.status;
+    Object.assign(headers, fault?.headers ?? {});
+    if (fault?.body === "malformed") body = "{\"code\": 1, \"msg\": ";
+    if (fault?.body === "truncated") body = body.slice(0, Math.max(1, Math.floor(body.length / 2)));
+    if (fault?.body === "empty") body = "";
+
+    if (fault?.delayBodyMs) {
+      const buf = Buffer.isBuffer(body) ? body : Buffer.from(body);
+      res.writeHead(status, { ...headers, "Content-Length": String(buf.length) });
+      const half = Math.max(1, Math.floor(buf.length / 2));
+      res.write(buf.subarray(0, half));
+      await sleep(fault.delayBodyMs);
+      if (!res.destroyed) res.end(buf.subarray(half));
+      return;
+    }
+    res.writeHead(status, headers);
+    res.end(body);
+  }
+}
+
+function isRaw(reply: Reply): reply is RawReply {
+  return (reply as { raw?: unknown }).raw === true;
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

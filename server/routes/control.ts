@@ -1,0 +1,39 @@
+import { defineRoutes, type Fault, type Reply } from "../http";
+
+// Test controls for browser tests (not a service path): faults, encrypt mode, recorded requests.
+function json(value: unknown): Reply {
+  return { raw: true, status: 200, headers: { "Content-Type": "application/json" }, body: JSON.stringify(value) };
+}
+
+defineRoutes((app) => {
+  const open = { auth: false, sign: false };
+  app.post(
+    "__standin/fault",
+    (req) => {
+      const body = JSON.parse(req.rawBody || "{}") as { path?: string; fault?: Fault };
+      if (body.path && body.fault) app.setFault(body.path, body.fault);
+      else app.clearFaults();
+      return json({ ok: true });
+    },
+    open,
+  );
+  app.post(
+    "__standin/encrypt",
+    (req) => {
+      const body = JSON.parse(req.rawBody || "{}") as { on?: boolean };
+      app.encrypt = body.on === true;
+      return json({ ok: true });
+    },
+    open,
+  );
+  app.get("__standin/requests", (req) => json(app.requests(req.field("path")).filter((r) => !r.path.startsWith("/__standin"))), open);
+  app.post(
+    "__standin/clear",
+    () => {
+      app.records.length = 0;
+      app.clearFaults();
+      return json({ ok: true });
+    },
+    open,
+  );
+});

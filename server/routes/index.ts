@@ -1,0 +1,3 @@
+// Every area of the service registers its paths by being imported here.
+import "./common";
+import "./control";

@@ -1,0 +1,48 @@
+// Build settings. Every value comes from the build environment (VITE_*); the development values
+// live in .env.development and match the stand-in service.
+
+function setting(name: string, fallback = ""): string {
+  const env = import.meta.env as Record<string, string | boolean | undefined>;
+  const value = env[name];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+function originBase(): string {
+  if (typeof window !== "undefined" && window.location?.origin && window.location.origin !== "null") {
+    return window.location.origin + "/";
+  }
+  return "http://127.0.0.1/";
+}
+
+function withSlash(address: string): string {
+  return address.endsWith("/") ? address : address + "/";
+}
+
+export type PlatformName = "android" | "ios";
+
+export const AppConfig = {
+  /** Service base address, always ending in "/". Empty setting: the origin that served the app. */
+  get apiBase(): string {
+    return withSlash(setting("VITE_API_BASE") || originBase());
+  },
+  /** Web address of the service's pages; the service's base address unless set apart. */
+  get webBase(): string {
+    return withSlash(setting("VITE_WEB_BASE") || AppConfig.apiBase);
+  },
+  aesKey: setting("VITE_AES_KEY"),
+  imAppKey: setting("VITE_IM_APP_KEY"),
+  wxAppId: setting("VITE_WX_APP_ID"),
+  wxUniversalLink: setting("VITE_WX_UNIVERSAL_LINK"),
+  umengKeyAndroid: setting("VITE_UMENG_KEY_ANDROID"),
+  umengKeyIos: setting("VITE_UMENG_KEY_IOS"),
+  buglyIdAndroid: setting("VITE_BUGLY_ID_ANDROID"),
+  buglyIdIos: setting("VITE_BUGLY_ID_IOS"),
+  amapKeyAndroid: setting("VITE_AMAP_KEY_ANDROID"),
+  amapKeyIos: setting("VITE_AMAP_KEY_IOS"),
+  ossRegionEndpoint: setting("VITE_OSS_REGION_ENDPOINT"),
+  /** Development only: where object addresses point instead of the bucket's own host. */
+  ossAddressPrefix: setting("VITE_OSS_ADDRESS_PREFIX"),
+  /** Platform a browser build stands for. */
+  platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
+  appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+};
