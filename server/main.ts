@@ -8,7 +8,8 @@ import { ROOT, ServerConfig } from "./config";
 
 const dev = process.argv.includes("--dev");
 const quiet = process.argv.includes("--quiet");
-const distDir = path.join(ROOT, "dist");
+// DIST_DIR lets parallel test runs serve their own builds.
+const distDir = path.resolve(process.env.DIST_DIR ?? path.join(ROOT, "dist"));
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

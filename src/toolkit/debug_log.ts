@@ -1,0 +1,4 @@
+// Stub: replaced by the debug log.
+export function debugLog(line: string): void {
+  console.debug(line);
+}
