@@ -1,0 +1,71 @@
+// Android in-app update prompt and downloader.
+import { Listeners, type SdkSubscription } from "./listeners";
+
+export interface UpdateInitOptions {
+  debug: boolean;
+  isPost: boolean;
+  isPostJson: boolean;
+  isWifiOnly: boolean;
+  isAutoMode: boolean;
+  supportSilentInstall: boolean;
+  enableRetry: boolean;
+}
+
+/** What the prompt shows and downloads. */
+export interface UpdateDescription {
+  hasUpdate: boolean;
+  isForce: boolean;
+  isIgnorable: boolean;
+  versionCode: number;
+  versionName: string;
+  updateContent: string;
+  downloadUrl: string;
+  /** Kilobytes. */
+  apkSize: number;
+  apkMd5: string;
+}
+
+export type UpdateError = Record<string, unknown>;
+
+export interface UpdatePrompt {
+  init(options: UpdateInitOptions): Promise<void>;
+  setErrorHandler(handler: (error: UpdateError) => void): void;
+  /** Shows the prompt for a description the app already has. */
+  updateByInfo(description: UpdateDescription): void;
+}
+
+export class XUpdateStandIn implements UpdatePrompt {
+  options: UpdateInitOptions | null = null;
+  readonly shown: UpdateDescription[] = [];
+  private errorHandler: ((error: UpdateError) => void) | null = null;
+  private readonly prompts = new Listeners<UpdateDescription>();
+
+  async init(options: UpdateInitOptions): Promise<void> {
+    this.options = { ...options };
+  }
+
+  setErrorHandler(handler: (error: UpdateError) => void): void {
+    this.errorHandler = handler;
+  }
+
+  updateByInfo(description: UpdateDescription): void {
+    if (this.options === null) {
+      this.fail({ code: 2000, message: "not initialised" });
+      return;
+    }
+    this.shown.push({ ...description });
+    this.prompts.emit({ ...description });
+  }
+
+  /** Lets a view show the prompt. */
+  onPrompt(listener: (description: UpdateDescription) => void): SdkSubscription {
+    return this.prompts.add(listener);
+  }
+
+  /** An update error, as the component reports it. */
+  fail(error: UpdateError): void {
+    this.errorHandler?.(error);
+  }
+}
+
+export const xupdate: UpdatePrompt = new XUpdateStandIn();
