@@ -1,5 +1,15 @@
-// Stub: replaced by the service client.
+import { AppConfig } from "../config";
+import { LogoutEvent } from "../event/logout_event";
+import { AESHelper } from "../utils/aes_helper";
+import { DataHelper } from "../utils/data_helper";
+import { EventHelper } from "../utils/event_helper";
+import { debugLog } from "../../toolkit/debug_log";
+import { LoadingOverlay, Toast } from "../../toolkit/overlay";
+import { HttpClient, type HttpAnswer, type Interceptor, type RequestOptions, type Timeouts } from "./http_client";
+import { ServiceError } from "./service_error";
 import type { Fields } from "./wire";
+
+export type { HttpAnswer, RequestOptions, Timeouts } from "./http_client";
 
 export interface Envelope {
   code: number;
@@ -8,12 +18,107 @@ export interface Envelope {
   [member: string]: unknown;
 }
 
-export class HttpManager {
-  static async get(_path: string, _fields?: Fields | null): Promise<Envelope> {
-    throw new Error("not built yet");
+/** Stamps every request with the session and device headers and the signature. */
+export class CommonInterceptor implements Interceptor {
+  async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    await CommonInterceptor.deviceReady();
+    const headers = options.headers;
+    const token = DataHelper.userInfo?.["token"];
+    if (DataHelper.userInfo && token !== null && token !== undefined) headers.push(["token", String(token)]);
+    const did = DataHelper.deviceId!;
+    headers.push(["version", DataHelper.version ?? ""]);
+    headers.push(["did", did]);
+    headers.push(["devicetype", DataHelper.deviceType]);
+    const time = String(Date.now());
+    headers.push(["time", time]);
+    headers.push(["sign", await AESHelper.encrypt("did=" + did + "&time=" + time)]);
+    return options;
   }
 
-  static async post(_path: string, _fields?: Fields | null): Promise<Envelope> {
-    throw new Error("not built yet");
+  onError(error: ServiceError): ServiceError {
+    if (error.status === 401) EventHelper.instance.eventBus.fire(new LogoutEvent());
+    return error;
+  }
+
+  /**
+   * A request made at start may come before DataHelper.init has stored the device id. Failing it at
+   * once would drop the first calls of every launch, so it waits for the init run (and starts it
+   * once more if that run failed); only a device id still missing then fails it, unsent.
+   */
+  private static async deviceReady(): Promise<void> {
+    if (DataHelper.deviceId !== null) return;
+    await DataHelper.init();
+    if (DataHelper.deviceId === null) await DataHelper.init();
+    if (DataHelper.deviceId === null) throw new ServiceError("device id not available");
+  }
+}
+
+// Answer headers that can carry a credential are logged by name only.
+const SECRET_HEADERS = new Set(["token", "set-cookie", "authorization", "proxy-authorization", "cookie"]);
+
+function headerLine(headers: Headers): string {
+  const parts: string[] = [];
+  headers.forEach((value, name) => parts.push(name + ": " + (SECRET_HEADERS.has(name.toLowerCase()) ? "<hidden>" : value)));
+  return parts.join("\n");
+}
+
+function isPlainMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The one road to the service. */
+export class HttpManager {
+  private static _instance: HttpManager | null = null;
+  /** Time-out limits; tests scale them down. */
+  static timeouts: Timeouts = { connectMs: 20000, receiveMs: 15000 };
+
+  readonly client: HttpClient;
+
+  private constructor() {
+    this.client = new HttpClient(AppConfig.apiBase, new CommonInterceptor(), () => HttpManager.timeouts);
+  }
+
+  static getInstance(): HttpManager {
+    if (!HttpManager._instance) HttpManager._instance = new HttpManager();
+    return HttpManager._instance;
+  }
+
+  static async get(path: string, fields?: Fields | null): Promise<Envelope> {
+    const answer = await HttpManager.getInstance().client.get(path, fields ?? null);
+    return HttpManager.processResponse(answer);
+  }
+
+  static async post(path: string, fields?: Fields | null): Promise<Envelope> {
+    const answer = await HttpManager.getInstance().client.post(path, fields ?? null);
+    return HttpManager.processResponse(answer);
+  }
+
+  static async processResponse(response: HttpAnswer): Promise<Envelope> {
+    if (response.status !== 200) {
+      Toast.show("网络请求失败", { center: true });
+      throw new ServiceError("server error", response.status);
+    }
+    const map = response.data;
+    if (!isPlainMap(map)) throw new ServiceError("answer is not an envelope", 200);
+    const code = map["code"];
+    const msg = map["msg"];
+    if ((code !== undefined && code !== null && !Number.isInteger(code)) || typeof msg !== "string") {
+      throw new ServiceError("answer is not an envelope", 200);
+    }
+    if (code !== 1) {
+      LoadingOverlay.showToast(msg);
+      throw new ServiceError(msg, 200);
+    }
+    debugLog("response header=" + headerLine(response.headers));
+    const data = map["data"];
+    if (data !== undefined && data !== null && response.headers.get("encrypt") === "1") {
+      if (typeof data !== "string") throw new ServiceError("enciphered data is not a text", 200);
+      try {
+        map["data"] = JSON.parse(await AESHelper.decrypt(data)) as unknown;
+      } catch (e) {
+        throw new ServiceError("data does not decipher: " + (e instanceof Error ? e.message : String(e)), 200, { cause: e });
+      }
+    }
+    return map as Envelope;
   }
 }

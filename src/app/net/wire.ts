@@ -1,3 +1,5 @@
+// The service's wire form: fields as key=value pairs in map order, query-component encoded.
+
 /** A real number on the wire: always written with a decimal point (175 → "175.0"). */
 export class Real {
   constructor(readonly value: number) {}
@@ -8,3 +10,65 @@ export const real = (value: number): Real => new Real(value);
 /** A field value as the wrappers hand it over; lists go as JSON text made by the caller. */
 export type FieldValue = string | number | boolean | null | undefined | Real;
 export type Fields = Record<string, FieldValue>;
+
+function numberText(n: number): string {
+  // Whole numbers past 1e21 would otherwise come out in exponent form.
+  if (Number.isInteger(n) && Math.abs(n) >= 1e21) return BigInt(n).toString();
+  return String(n);
+}
+
+function realText(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return String(n === 0 ? 0 : n) + ".0";
+  return String(n);
+}
+
+/** The text of a value; null for a value that goes out as the bare key. */
+export function fieldText(value: FieldValue): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Real) return realText(value.value);
+  if (typeof value === "number") return numberText(value);
+  if (typeof value === "boolean") return value ? "true" : "false";
+  return value;
+}
+
+const KEEP = /[A-Za-z0-9*\-._]/;
+
+/**
+ * Encodes a text as a query component, a blank as "+". Everything outside the form-encoding safe set
+ * is escaped so the address parser has nothing left to re-encode: what we sign and log is what is sent.
+ */
+export function encodeComponent(text: string): string {
+  let out = "";
+  for (const ch of text) {
+    if (ch === " ") out += "+";
+    else if (KEEP.test(ch)) out += ch;
+    else out += encodeURIComponent(ch).replace(/[!'()~]/g, (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase());
+  }
+  return out;
+}
+
+/** The fields as "k=v&k2&k3=" in map order; "" for no fields. */
+export function encodeFields(fields: Fields | null | undefined): string {
+  if (!fields) return "";
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    const text = fieldText(value);
+    pairs.push(text === null ? encodeComponent(key) : encodeComponent(key) + "=" + encodeComponent(text));
+  }
+  return pairs.join("&");
+}
+
+/** Base address + path with every "//" after the scheme folded, so "api/x" and "/api/x" meet. */
+export function joinAddress(base: string, path: string): string {
+  const address = base + path;
+  const scheme = address.indexOf("://");
+  const head = scheme < 0 ? "" : address.slice(0, scheme + 3);
+  const rest = scheme < 0 ? address : address.slice(scheme + 3);
+  return head + rest.replace(/\/{2,}/g, "/");
+}
+
+/** Appends a query to an address ("?" or "&"); no query leaves the address as it is. */
+export function withQuery(address: string, query: string): string {
+  if (query === "") return address;
+  return address + (address.includes("?") ? "&" : "?") + query;
+}

@@ -1,9 +1,12 @@
-// Stub: replaced by the session store.
+import { AppConfig } from "../config";
+import { DeviceInfo } from "../../sdk/device_info";
+import { debugLog } from "../../toolkit/debug_log";
 
 /** The service's user record, shared by reference. */
 export type UserMap = Record<string, unknown>;
 export type JsonMap = Record<string, unknown>;
 
+/** The process-wide session store. */
 export class DataHelper {
   static userInfo: UserMap | null = null;
   static initInfo: JsonMap | null = null;
@@ -12,4 +15,32 @@ export class DataHelper {
   static deviceType = "";
   static installData: JsonMap | null = null;
   static wakeupData: JsonMap | null = null;
+
+  private static initRun: Promise<void> | null = null;
+
+  /**
+   * Fills version, then device id and device type. One run at a time: callers share the run in
+   * progress or the one that succeeded; after a failed run the next call starts a new one.
+   */
+  static init(): Promise<void> {
+    if (DataHelper.initRun === null) {
+      const run = DataHelper.readPlatform().catch((e: unknown) => {
+        // Nothing is shown; requests wait for the next run or fail without the device id.
+        debugLog("DataHelper.init failed: " + String(e));
+        if (DataHelper.initRun === run) DataHelper.initRun = null;
+      });
+      DataHelper.initRun = run;
+    }
+    return DataHelper.initRun;
+  }
+
+  private static async readPlatform(): Promise<void> {
+    const shell = DeviceInfo.platform();
+    // The version goes first: a request that finds a device id also finds the version.
+    DataHelper.version = (await DeviceInfo.appVersion()) ?? AppConfig.appVersion;
+    const platform = shell === "web" ? AppConfig.platform : shell;
+    const id = await DeviceInfo.deviceId();
+    DataHelper.deviceId = id;
+    DataHelper.deviceType = platform;
+  }
 }

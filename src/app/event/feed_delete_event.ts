@@ -1,0 +1,3 @@
+export class FeedDeleteEvent {
+  constructor(readonly feedId: number) {}
+}

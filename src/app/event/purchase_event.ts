@@ -1,0 +1,4 @@
+/** A store purchase's transaction state, after the service verified or refused it. */
+export class PurchaseEvent {
+  constructor(readonly status: string) {}
+}
