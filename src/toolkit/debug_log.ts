@@ -1,4 +1,25 @@
-// Stub: replaced by the debug log.
+// Plain text lines, no levels. Callers never pass tokens, passwords or phone numbers; the mask
+// below is only a guard for a number that slips through.
+
+const KEEP = 500;
+const lines: string[] = [];
+
+// A run of exactly 11 digits looks like a mainland mobile number.
+const PHONE_RUN = /(?<!\d)(\d{3})\d{4}(\d{4})(?!\d)/g;
+
 export function debugLog(line: string): void {
-  console.debug(line);
+  const masked = String(line).replace(PHONE_RUN, "$1****$2");
+  lines.push(masked);
+  if (lines.length > KEEP) lines.splice(0, lines.length - KEEP);
+  console.log(masked);
 }
+
+/** The recent lines, oldest first. */
+export const DebugLog = {
+  get lines(): readonly string[] {
+    return lines;
+  },
+  clear(): void {
+    lines.length = 0;
+  },
+};
