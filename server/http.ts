@@ -27,6 +27,8 @@ export interface StandInRequest extends RecordedRequest {
   /** The signed-in user of an authenticated path. */
   user: SeedUser | null;
   token: string | null;
+  /** The body's bytes as they arrived (uploads are binary). */
+  bodyBytes: Buffer;
 }
 
 export interface Envelope {
@@ -78,13 +80,22 @@ export function normalisePath(p: string): string {
   return "/" + p.replace(/^\/+/, "").replace(/\/{2,}/g, "/");
 }
 
+/** Percent-decoding that keeps a malformed escape as it came instead of failing the request. */
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 function parseFields(text: string | null): Map<string, string | null> {
   const out = new Map<string, string | null>();
   if (!text) return out;
   for (const pair of text.split("&")) {
     if (pair === "") continue;
     const i = pair.indexOf("=");
-    const dec = (s: string) => decodeURIComponent(s.replace(/\+/g, " "));
+    const dec = (s: string) => decode(s.replace(/\+/g, " "));
     if (i < 0) out.set(dec(pair), null);
     else out.set(dec(pair.slice(0, i)), dec(pair.slice(i + 1)));
   }
@@ -194,6 +205,14 @@ export class StandIn {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
+  /** A route registered as "some/path/*" answers every path under "some/path/". */
+  private prefixRoute(target: string): Route | undefined {
+    for (const [name, route] of this.routes) {
+      if (name.endsWith("/*") && target.startsWith(name.slice(0, -1))) return route;
+    }
+    return undefined;
+  }
+
   private takeFault(path: string): Fault | undefined {
     for (const key of [path, "*"]) {
       const f = this.faults.get(key);
@@ -211,7 +230,7 @@ export class StandIn {
     const address = req.url ?? "/";
     const q = address.indexOf("?");
     const rawPath = q < 0 ? address : address.slice(0, q);
-    const path = normalisePath(decodeURIComponent(rawPath));
+    const path = normalisePath(decode(rawPath));
     const method = req.method ?? "GET";
 
     if (method === "OPTIONS") {
@@ -220,7 +239,7 @@ export class StandIn {
       return;
     }
 
-    const route = this.routes.get(method + " " + path);
+    const route = this.routes.get(method + " " + path) ?? this.prefixRoute(method + " " + path);
     if (!route) {
       if (this.options.fallback && (await this.options.fallback(req, res))) return;
       res.writeHead(404, { ...CORS_HEADERS, "Content-Type": "text/plain" });
@@ -230,7 +249,8 @@ export class StandIn {
 
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const rawBody = Buffer.concat(chunks).toString("utf8");
+    const bodyBytes = Buffer.concat(chunks);
+    const rawBody = bodyBytes.toString("utf8");
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       headers.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);
@@ -251,6 +271,7 @@ export class StandIn {
       },
       user: null,
       token: null,
+      bodyBytes,
     };
 
     const fault = this.takeFault(path);

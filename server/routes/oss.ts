@@ -1,0 +1,148 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { defineRoutes, ok, type RawReply, type StandIn, type StandInRequest } from "../http";
+
+// The object store: temporary credentials for the signed-in user, uploads checked against them,
+// and public reads of the stored objects.
+
+export const OSS_BUCKET = "ru-zorevara";
+export const OSS_MAX_BYTES = 52428800;
+const CREDENTIAL_LIFETIME_MS = 60 * 60 * 1000;
+
+export interface StoredObject {
+  bytes: Buffer;
+  contentType: string;
+  owner: number;
+}
+
+export interface OssCredential {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+  userId: number;
+  expires: number;
+}
+
+export interface OssStore {
+  objects: Map<string, StoredObject>;
+  /** Security token to the credential it belongs to. */
+  credentials: Map<string, OssCredential>;
+}
+
+const stores = new WeakMap<StandIn, OssStore>();
+
+/** The object store of one stand-in (tests read what was uploaded). */
+export function ossStore(app: StandIn): OssStore {
+  let store = stores.get(app);
+  if (!store) {
+    store = { objects: new Map(), credentials: new Map() };
+    stores.set(app, store);
+  }
+  return store;
+}
+
+/** The text the client signs for an upload; the stand-in SDK builds the same. */
+export function uploadStringToSign(contentType: string, date: string, bucket: string, key: string): string {
+  return ["PUT", contentType, date, "/" + bucket + "/" + key].join("\n");
+}
+
+// A small grey 16x9 PNG: what a video snapshot answers with, the stand-in cuts no frames.
+const SNAPSHOT_PLACEHOLDER = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAABAAAAAJCAAAAAAeQfPuAAAAD0lEQVR4nGOYiQYYBokAALnYVhFJH6F4AAAAAElFTkSuQmCC", "base64");
+
+function reply(status: number, body: string | Buffer, contentType = "text/plain; charset=utf-8"): RawReply {
+  return { raw: true, status, headers: { "Content-Type": contentType }, body };
+}
+
+function objectKey(path: string): string {
+  return path.replace(/^\/oss\//, "");
+}
+
+/** A key of one user's objects: "<id>/..." with no empty, "." or ".." segment. */
+function validKey(key: string): boolean {
+  if (key.length === 0 || key.length > 1023) return false;
+  return key.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function checkUpload(req: StandInRequest, store: OssStore, key: string): RawReply | OssCredential {
+  const token = req.header("x-oss-security-token") ?? "";
+  const credential = store.credentials.get(token);
+  if (!credential || credential.expires <= Date.now()) {
+    if (credential) store.credentials.delete(token);
+    return reply(403, "InvalidSecurityToken");
+  }
+  const bucket = req.header("x-oss-bucket") ?? "";
+  if (bucket !== OSS_BUCKET) return reply(403, "AccessDenied: bucket");
+  const date = req.header("x-oss-date") ?? "";
+  const contentType = req.header("content-type") ?? "";
+  const expected =
+    "OSS " +
+    credential.accessKeyId +
+    ":" +
+    createHmac("sha256", credential.accessKeySecret).update(uploadStringToSign(contentType, date, bucket, key)).digest("base64");
+  if (!sameText(req.header("authorization") ?? "", expected)) return reply(403, "SignatureDoesNotMatch");
+  // The credential only writes under its user's own folder.
+  if (!validKey(key) || !key.startsWith(credential.userId + "/")) return reply(403, "AccessDenied: key");
+  return credential;
+}
+
+defineRoutes((app) => {
+  const open = { auth: false, sign: false };
+
+  app.get("api/alicloud/sts", (req) => {
+    const store = ossStore(app);
+    const now = Date.now();
+    for (const [token, c] of store.credentials) if (c.expires <= now) store.credentials.delete(token);
+    const credential: OssCredential = {
+      accessKeyId: "STS." + randomBytes(8).toString("hex"),
+      accessKeySecret: randomBytes(16).toString("hex"),
+      securityToken: randomBytes(24).toString("base64url"),
+      userId: req.user!.id,
+      expires: now + CREDENTIAL_LIFETIME_MS,
+    };
+    store.credentials.set(credential.securityToken, credential);
+    return ok({
+      AccessKeyId: credential.accessKeyId,
+      AccessKeySecret: credential.accessKeySecret,
+      SecurityToken: credential.securityToken,
+      Expiration: new Date(credential.expires).toISOString(),
+    });
+  });
+
+  app.add(
+    "PUT",
+    "oss/*",
+    (req) => {
+      const store = ossStore(app);
+      const key = objectKey(req.path);
+      const checked = checkUpload(req, store, key);
+      if ("raw" in checked) return checked;
+      if (req.bodyBytes.length > OSS_MAX_BYTES) return reply(413, "EntityTooLarge");
+      store.objects.set(key, {
+        bytes: req.bodyBytes,
+        contentType: req.header("content-type") || "application/octet-stream",
+        owner: checked.userId,
+      });
+      app.log(`oss: stored ${key} (${req.bodyBytes.length} bytes)`);
+      return reply(200, "");
+    },
+    open,
+  );
+
+  app.get(
+    "oss/*",
+    (req) => {
+      const stored = ossStore(app).objects.get(objectKey(req.path));
+      if (!stored) return reply(404, "NoSuchKey");
+      const process = req.field("x-oss-process") ?? "";
+      if (process.startsWith("video/snapshot")) return reply(200, SNAPSHOT_PLACEHOLDER, "image/png");
+      // Resizing is the real store's work; the original serves every size here.
+      return reply(200, stored.bytes, stored.contentType);
+    },
+    open,
+  );
+});
