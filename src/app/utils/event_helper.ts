@@ -28,9 +28,8 @@ export class EventBus {
           l.listener(event);
         } catch (e) {
           // One failing subscriber must not keep the event from the others; the error still surfaces.
-          setTimeout(() => {
-            throw e;
-          });
+          if (typeof globalThis.reportError === "function") globalThis.reportError(e);
+          else console.error(e);
         }
       }
     });
