@@ -1,0 +1,304 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { _MyAppState, type MyAppDeps, type RootImClient } from "./my_app";
+import { DataHelper } from "./app/utils/data_helper";
+import { EventHelper, type Subscription } from "./app/utils/event_helper";
+import { LogoutEvent } from "./app/event/logout_event";
+import { RefreshUserEvent } from "./app/event/refresh_user_event";
+import { INVITE_CODE_KEY, TOKEN_ENTRIES, USER_INFO_KEY, userStoreSettled } from "./app/utils/user_store";
+import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
+import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
+import { OpenInstallStandIn, type InstallData } from "./sdk/openinstall";
+import { WeChatStandIn, type WeChatRegistration } from "./sdk/wechat";
+import { XUpdateStandIn, type UpdateInitOptions } from "./sdk/xupdate";
+import type { AppLifecycleState } from "./sdk/app_lifecycle";
+import { DebugLog } from "./toolkit/debug_log";
+
+/** Every call the root makes to its collaborators, in one list. */
+let calls: string[];
+let prefs: MemoryPreferenceStore;
+let creds: MemoryCredentialStore;
+let subscriptions: Subscription[];
+
+class RecordingPrefs extends MemoryPreferenceStore {
+  override getString(key: string) {
+    calls.push(`prefs.get ${key}`);
+    return super.getString(key);
+  }
+}
+
+class RecordingWeChat extends WeChatStandIn {
+  override register(registration: WeChatRegistration) {
+    calls.push(`wechat.register ${registration.appId} ${registration.universalLink}`);
+    return super.register(registration);
+  }
+}
+
+class RecordingInstall extends OpenInstallStandIn {
+  override init(handler: (data: InstallData) => void) {
+    calls.push("openinstall.init");
+    super.init(handler);
+  }
+  override install(handler: (data: InstallData) => void) {
+    calls.push("openinstall.install");
+    super.install(handler);
+  }
+}
+
+class RecordingXUpdate extends XUpdateStandIn {
+  override init(options: UpdateInitOptions) {
+    calls.push(`xupdate.init ${JSON.stringify(options)}`);
+    return super.init(options);
+  }
+  override setErrorHandler(handler: (error: Record<string, unknown>) => void) {
+    calls.push("xupdate.setErrorHandler");
+    super.setErrorHandler(handler);
+  }
+}
+
+function recordingIm(): RootImClient & { disconnects: boolean[] } {
+  const im = { disconnects: [] as boolean[], disconnect: (flag: boolean) => void im.disconnects.push(flag) } as RootImClient & {
+    disconnects: boolean[];
+  };
+  for (const slot of ["onMessageReceived", "onDataReceived", "onMessageReceiptRequest", "onMessageReceiptResponse", "onReceiveReadReceipt"]) {
+    let value: unknown = null;
+    Object.defineProperty(im, slot, {
+      get: () => value,
+      set: (v: unknown) => {
+        calls.push(`im.${slot}`);
+        value = v;
+      },
+    });
+  }
+  return im;
+}
+
+interface Harness {
+  deps: MyAppDeps;
+  im: ReturnType<typeof recordingIm>;
+  xupdate: RecordingXUpdate;
+  lifecycle: (state: AppLifecycleState) => void;
+  refreshes: number;
+  installs: InstallData[];
+}
+
+function harness(options: { platform?: "android" | "ios"; install?: InstallData | null; wakeup?: InstallData | null } = {}): Harness {
+  const im = recordingIm();
+  const xupdate = new RecordingXUpdate();
+  const h: Harness = {
+    im,
+    xupdate,
+    lifecycle: () => {},
+    refreshes: 0,
+    installs: [],
+    deps: {
+      platform: () => options.platform ?? "android",
+      lifecycle: {
+        addObserver: (observer) => {
+          calls.push("lifecycle.addObserver");
+          h.lifecycle = observer;
+          return { cancel() {} };
+        },
+      },
+      amap: { setApiKey: (a, i) => void calls.push(`amap.setApiKey ${a} ${i}`) },
+      wechat: new RecordingWeChat(),
+      createInstallClient: () => {
+        calls.push("openinstall.create");
+        return new RecordingInstall({ install: options.install ?? null, wakeup: options.wakeup ?? null });
+      },
+      umeng: {
+        init: async (a, i) => {
+          calls.push(`umeng.init ${a} ${i}`);
+          return true;
+        },
+      },
+      xupdate,
+      im,
+      imBus: { addListener: (key) => void calls.push(`imBus.addListener ${key}`) },
+      initSession: async () => void calls.push("DataHelper.init"),
+      refreshUser: () => void h.refreshes++,
+    },
+  };
+  return h;
+}
+
+class RecordingRoot extends _MyAppState {
+  override async initIAP() {
+    calls.push("initIAP");
+  }
+}
+
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  await userStoreSettled();
+}
+
+beforeEach(() => {
+  calls = [];
+  subscriptions = [];
+  prefs = new RecordingPrefs();
+  creds = new MemoryCredentialStore();
+  setPreferenceStore(prefs);
+  setCredentialStore(creds);
+  Object.assign(DataHelper, { userInfo: null, installData: null, wakeupData: null });
+  DebugLog.clear();
+  const bus = EventHelper.instance.eventBus;
+  const on = bus.on.bind(bus);
+  vi.spyOn(bus, "on").mockImplementation((type, listener) => {
+    calls.push(`eventBus.on ${type.name}`);
+    const subscription = on(type, listener);
+    subscriptions.push(subscription);
+    return subscription;
+  });
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  for (const s of subscriptions) s.cancel();
+  vi.restoreAllMocks();
+});
+
+const SYNC_START = [
+  "lifecycle.addObserver",
+  "amap.setApiKey dev-amap-android dev-amap-ios",
+  "eventBus.on LogoutEvent",
+  "DataHelper.init",
+  "wechat.register wxdev000000000000 https://dev.example.invalid/app/",
+  "prefs.get userInfoJson",
+  "openinstall.create",
+  "openinstall.init",
+  "openinstall.install",
+  "umeng.init dev-umeng-android dev-umeng-ios",
+  'xupdate.init {"debug":false,"isPost":false,"isPostJson":false,"isWifiOnly":false,"isAutoMode":false,"supportSilentInstall":false,"enableRetry":false}',
+  "xupdate.setErrorHandler",
+  "imBus.addListener UpdateNotificationQuietStatus",
+  "im.onMessageReceived",
+  "im.onDataReceived",
+  "im.onMessageReceiptRequest",
+  "im.onMessageReceiptResponse",
+  "im.onReceiveReadReceipt",
+];
+
+describe("start-up", () => {
+  it("starts every step in order without waiting, then subscribes the user refresh once the record is read", async () => {
+    const h = harness();
+    const root = new RecordingRoot(h.deps);
+    root.initState();
+    expect(calls).toEqual(SYNC_START);
+    await settle();
+    expect(calls.slice(SYNC_START.length)).toEqual(["eventBus.on RefreshUserEvent"]);
+    expect(DataHelper.userInfo).toBeNull();
+    expect(root.lifecycleState).toBe("resumed");
+    expect(DebugLog.lines).toContain("initWx:true");
+  });
+
+  it("restores a stored user with the tokens from the credential store and starts the store connection", async () => {
+    prefs.values.set(USER_INFO_KEY, JSON.stringify({ id: 5, nickname: "小满", token: "stale" }));
+    creds.values.set(TOKEN_ENTRIES.token, "t-5");
+    creds.values.set(TOKEN_ENTRIES.im_token, "im-5");
+    const root = new RecordingRoot(harness().deps);
+    root.initState();
+    await settle();
+    expect(DataHelper.userInfo).toEqual({ id: 5, nickname: "小满", token: "t-5", im_token: "im-5" });
+    expect(calls.slice(SYNC_START.length)).toEqual(["eventBus.on RefreshUserEvent", "initIAP"]);
+  });
+
+  it.each([
+    ["not JSON", '{"id":5,'],
+    ["a JSON list", "[5]"],
+    ["JSON null", "null"],
+    ["the empty text", ""],
+  ])("treats a stored record that is %s as none and still listens for user refreshes", async (_name, text) => {
+    prefs.values.set(USER_INFO_KEY, text);
+    creds.values.set(TOKEN_ENTRIES.token, "t");
+    const h = harness();
+    new RecordingRoot(h.deps).initState();
+    await settle();
+    expect(DataHelper.userInfo).toBeNull();
+    expect(calls).not.toContain("initIAP");
+    EventHelper.instance.eventBus.fire(new RefreshUserEvent());
+    await settle();
+    expect(h.refreshes).toBe(1);
+  });
+
+  it("leaves the update component alone on iOS", async () => {
+    const h = harness({ platform: "ios" });
+    new RecordingRoot(h.deps).initState();
+    await settle();
+    expect(calls.filter((c) => c.startsWith("xupdate"))).toEqual([]);
+    expect(h.xupdate.options).toBeNull();
+  });
+
+  it("runs only once for one root", () => {
+    const root = new RecordingRoot(harness().deps);
+    root.initState();
+    root.initState();
+    expect(calls).toEqual(SYNC_START);
+  });
+
+  it("writes update errors to the debug log", async () => {
+    const h = harness();
+    new RecordingRoot(h.deps).initState();
+    h.xupdate.fail({ code: 5000, message: "download failed" });
+    expect(DebugLog.lines).toContain('xupdate error: {"code":5000,"message":"download failed"}');
+  });
+});
+
+describe("lifecycle", () => {
+  it("is resumed until the platform reports, then follows each report", () => {
+    const h = harness();
+    const root = new RecordingRoot(h.deps);
+    root.initState();
+    expect(root.lifecycleState).toBe("resumed");
+    h.lifecycle("paused");
+    expect(root.lifecycleState).toBe("paused");
+    expect(DebugLog.lines).toContain("--paused");
+  });
+});
+
+describe("install attribution", () => {
+  it("keeps the install and wake-up data and stores the invite code, which sign-out leaves", async () => {
+    prefs.values.set(USER_INFO_KEY, JSON.stringify({ id: 1 }));
+    const install = { channelCode: "c7", bindData: '{"inviteCode":"QL2024"}' };
+    const wakeup = { channelCode: "w1", bindData: "{}" };
+    const h = harness({ install, wakeup });
+    new RecordingRoot(h.deps).initState();
+    await settle();
+    expect(DataHelper.installData).toEqual(install);
+    expect(DataHelper.wakeupData).toEqual(wakeup);
+    expect(prefs.values.get(INVITE_CODE_KEY)).toBe("QL2024");
+    expect(DebugLog.lines).toContain('install result : channel=c7, data={"inviteCode":"QL2024"}');
+    expect(DebugLog.lines).toContain("wakeup result : channel=w1, data={}");
+
+    EventHelper.instance.eventBus.fire(new LogoutEvent());
+    await settle();
+    expect(prefs.values.get(USER_INFO_KEY)).toBe("");
+    expect(prefs.values.get(INVITE_CODE_KEY)).toBe("QL2024");
+  });
+
+  it("overwrites the code from a later install answer, removes it when the answer has none, and keeps it without bindData", async () => {
+    const root = new RecordingRoot(harness().deps);
+    root.installHandler({ channelCode: "a", bindData: '{"inviteCode":"ONE"}' });
+    root.installHandler({ channelCode: "a", bindData: '{"inviteCode":"TWO"}' });
+    await settle();
+    expect(prefs.values.get(INVITE_CODE_KEY)).toBe("TWO");
+    root.installHandler({ channelCode: "b" });
+    await settle();
+    expect(prefs.values.get(INVITE_CODE_KEY)).toBe("TWO");
+    root.installHandler({ channelCode: "c", bindData: '{"from":"poster"}' });
+    await settle();
+    expect(prefs.values.has(INVITE_CODE_KEY)).toBe(false);
+  });
+});
+
+describe("dispose", () => {
+  it("ends the three store subscriptions and unsets them", () => {
+    const root = new RecordingRoot(harness().deps);
+    const cancelled: string[] = [];
+    root.connectionSubscription = { cancel: () => void cancelled.push("connection") };
+    root.purchaseErrorSubscription = { cancel: () => void cancelled.push("error") };
+    root.purchaseUpdatedSubscription = { cancel: () => void cancelled.push("updated") };
+    root.dispose();
+    expect(cancelled).toEqual(["connection", "error", "updated"]);
+    expect([root.connectionSubscription, root.purchaseErrorSubscription, root.purchaseUpdatedSubscription]).toEqual([null, null, null]);
+  });
+});

@@ -1,0 +1,259 @@
+import { action, makeObservable, observable, observableRef } from "mobx";
+import { AppConfig } from "./app/config";
+import { DataHelper } from "./app/utils/data_helper";
+import { EventHelper, type Subscription } from "./app/utils/event_helper";
+import { LogoutEvent } from "./app/event/logout_event";
+import { RefreshUserEvent } from "./app/event/refresh_user_event";
+import { clearUserRecord, readUserRecord, storeInviteCodeFrom } from "./app/utils/user_store";
+import { debugLog } from "./toolkit/debug_log";
+import { DeviceInfo } from "./sdk/device_info";
+import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "./sdk/app_lifecycle";
+import { amap, type AMapLocation } from "./sdk/amap";
+import { wechat, type WeChatSdk } from "./sdk/wechat";
+import { createInstallClient, type InstallAttribution, type InstallData } from "./sdk/openinstall";
+import { xupdate, type UpdatePrompt } from "./sdk/xupdate";
+import type { SdkSubscription } from "./sdk/listeners";
+
+// ---- provisional shapes of modules still being built; reconciled with their owners' APIs ----
+export interface RootNavigator {
+  pushNamedAndRemoveUntil(name: string, predicate: (route: unknown) => boolean, args?: unknown): unknown;
+}
+export interface NavigatorKey {
+  readonly currentState: RootNavigator | null;
+}
+export function createNavigatorKey(): NavigatorKey {
+  return { currentState: null };
+}
+export interface RootAnalytics {
+  init(androidKey: string, iosKey: string): Promise<unknown>;
+}
+export type ImMessage = unknown;
+export interface RootImClient {
+  disconnect(receivePush: boolean): void;
+  onMessageReceived: ((message: ImMessage, left: number, hasPackage: boolean, offline: boolean) => void) | null;
+  onDataReceived: ((data: Record<string, unknown>) => void) | null;
+  onMessageReceiptRequest: ((data: Record<string, unknown>) => void) | null;
+  onMessageReceiptResponse: ((data: Record<string, unknown>) => void) | null;
+  onReceiveReadReceipt: ((data: Record<string, unknown>) => void) | null;
+}
+export interface RootImBus {
+  addListener(key: string, callback: ((argument: Record<string, unknown> | null) => void) | null): void;
+}
+// ----------------------------------------------------------------------------------------------
+
+/** The outside services the root starts; a test hands in its own. */
+export interface MyAppDeps {
+  platform(): "android" | "ios";
+  lifecycle: AppLifecycle;
+  amap: AMapLocation;
+  wechat: WeChatSdk;
+  createInstallClient(): InstallAttribution;
+  umeng: RootAnalytics;
+  xupdate: UpdatePrompt;
+  im: RootImClient;
+  imBus: RootImBus;
+  /** `DataHelper.init`. */
+  initSession(): Promise<void>;
+  /** `DataHelper.updateUserInfo`. */
+  refreshUser(): void;
+}
+
+function shellPlatform(): "android" | "ios" {
+  const shell = DeviceInfo.platform();
+  return shell === "web" ? AppConfig.platform : shell;
+}
+
+const UNSET_IM: RootImClient = {
+  disconnect() {},
+  onMessageReceived: null,
+  onDataReceived: null,
+  onMessageReceiptRequest: null,
+  onMessageReceiptResponse: null,
+  onReceiveReadReceipt: null,
+};
+
+export const appRootDeps: MyAppDeps = {
+  platform: shellPlatform,
+  lifecycle: appLifecycle,
+  amap,
+  wechat,
+  createInstallClient,
+  umeng: { init: async () => undefined },
+  xupdate,
+  im: UNSET_IM,
+  imBus: { addListener() {} },
+  initSession: () => DataHelper.init(),
+  refreshUser: () => {},
+};
+
+export class _MyAppState {
+  lifecycleState: AppLifecycleState = "resumed";
+  readonly navigatorKey: NavigatorKey = createNavigatorKey();
+  quietEnd: Date | null = null;
+  quietStart: Date | null = null;
+  userRefreshSubscription: Subscription | null = null;
+  installClient: InstallAttribution | null = null;
+  purchaseUpdatedSubscription: SdkSubscription | null = null;
+  purchaseErrorSubscription: SdkSubscription | null = null;
+  connectionSubscription: SdkSubscription | null = null;
+
+  private started = false;
+
+  constructor(private readonly deps: MyAppDeps = appRootDeps) {
+    makeObservable(this, {
+      lifecycleState: observable,
+      quietEnd: observableRef,
+      quietStart: observableRef,
+      wakeupHandler: action,
+      installHandler: action,
+      didChangeAppLifecycleState: action,
+    });
+  }
+
+  /** The start-up: every step is started in this order and none is waited for. */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    const { deps } = this;
+    deps.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    deps.amap.setApiKey(AppConfig.amapKeyAndroid, AppConfig.amapKeyIos);
+    EventHelper.instance.eventBus.on(LogoutEvent, () => this.onLogout());
+    void deps.initSession();
+    void this.initWX();
+    void this.initUserInfo();
+    void this.initOpenInstall();
+    void this.initUmeng();
+    void this.initXUpdate();
+    deps.imBus.addListener("UpdateNotificationQuietStatus", () => this._getNotificationQuietHours());
+    deps.im.onMessageReceived = (message, left, hasPackage, offline) =>
+      this.onMessageReceived(message, left, hasPackage, offline);
+    deps.im.onDataReceived = (data) => this.onDataReceived(data);
+    deps.im.onMessageReceiptRequest = (data) => this.onMessageReceiptRequest(data);
+    deps.im.onMessageReceiptResponse = (data) => this.onMessageReceiptResponse(data);
+    deps.im.onReceiveReadReceipt = (data) => this.onReceiveReadReceipt(data);
+  }
+
+  /** Signs the user out everywhere; runs in full for every event, signed in or not. */
+  onLogout(): void {
+    try {
+      this.deps.im.disconnect(false);
+    } catch (e) {
+      debugLog("im disconnect failed: " + String(e));
+    }
+    DataHelper.userInfo = null;
+    void clearUserRecord();
+    this.navigatorKey.currentState?.pushNamedAndRemoveUntil("/LoginPage", () => false);
+  }
+
+  async initWX(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.deps.wechat.register({ appId: AppConfig.wxAppId, universalLink: AppConfig.wxUniversalLink });
+    } catch (e) {
+      answer = e;
+    }
+    debugLog("initWx:" + String(answer));
+  }
+
+  /** Restores the stored user; a record that can't be read counts as none. */
+  async initUserInfo(): Promise<void> {
+    try {
+      const user = await readUserRecord();
+      if (user) DataHelper.userInfo = user;
+    } finally {
+      this.userRefreshSubscription = EventHelper.instance.eventBus.on(RefreshUserEvent, () => this.deps.refreshUser());
+    }
+    if (DataHelper.userInfo) void this.initIAP();
+  }
+
+  /** App Store connection and verification of pending purchases; filled in with the store purchases. */
+  async initIAP(): Promise<void> {}
+
+  async initOpenInstall(): Promise<void> {
+    const client = this.deps.createInstallClient();
+    this.installClient = client;
+    client.init((data) => this.wakeupHandler(data));
+    client.install((data) => this.installHandler(data));
+  }
+
+  wakeupHandler(data: InstallData): void {
+    debugLog(`wakeup result : channel=${data["channelCode"] ?? null}, data=${data["bindData"] ?? null}`);
+    DataHelper.wakeupData = data;
+  }
+
+  installHandler(data: InstallData): void {
+    debugLog(`install result : channel=${data["channelCode"] ?? null}, data=${data["bindData"] ?? null}`);
+    DataHelper.installData = data;
+    const bindData = data["bindData"];
+    if (bindData !== undefined && bindData !== null) void storeInviteCodeFrom(bindData);
+  }
+
+  async initUmeng(): Promise<void> {
+    try {
+      await this.deps.umeng.init(AppConfig.umengKeyAndroid, AppConfig.umengKeyIos);
+    } catch {
+      // Analytics never holds up the start.
+    }
+  }
+
+  async initXUpdate(): Promise<void> {
+    if (this.deps.platform() !== "android") return;
+    const component = this.deps.xupdate;
+    const init = component.init({
+      debug: false,
+      isPost: false,
+      isPostJson: false,
+      isWifiOnly: false,
+      isAutoMode: false,
+      supportSilentInstall: false,
+      enableRetry: false,
+    });
+    component.setErrorHandler((error) => debugLog("xupdate error: " + JSON.stringify(error)));
+    try {
+      await init;
+    } catch (e) {
+      debugLog("xupdate init failed: " + String(e));
+    }
+  }
+
+  // ---- IM receivers and the notification quiet window; filled in with the IM relay ----
+
+  onMessageReceived(message: ImMessage, left: number, hasPackage: boolean, offline: boolean): void {
+    void message;
+    debugLog(`onMessageReceived left=${left} hasPackage=${hasPackage} offline=${offline}`);
+  }
+
+  onDataReceived(data: Record<string, unknown>): void {
+    debugLog("object onDataReceived " + JSON.stringify(data));
+  }
+
+  onMessageReceiptRequest(data: Record<string, unknown>): void {
+    debugLog("object onMessageReceiptRequest " + JSON.stringify(data));
+  }
+
+  onMessageReceiptResponse(data: Record<string, unknown>): void {
+    debugLog("object onMessageReceiptResponse " + JSON.stringify(data));
+  }
+
+  onReceiveReadReceipt(data: Record<string, unknown>): void {
+    debugLog("object onReceiveReadReceipt " + JSON.stringify(data));
+  }
+
+  _getNotificationQuietHours(): void {}
+
+  // ------------------------------------------------------------------------------------------
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    debugLog("--" + state);
+    this.lifecycleState = state;
+  }
+
+  dispose(): void {
+    this.connectionSubscription?.cancel();
+    this.connectionSubscription = null;
+    this.purchaseErrorSubscription?.cancel();
+    this.purchaseErrorSubscription = null;
+    this.purchaseUpdatedSubscription?.cancel();
+    this.purchaseUpdatedSubscription = null;
+  }
+}
