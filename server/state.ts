@@ -1,5 +1,45 @@
 import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
-import { DEMO_PASSWORD, seedUsers, type SeedUser } from "./seed";
+import {
+  DEMO_PASSWORD,
+  seedSocial,
+  seedUsers,
+  type SeedApply,
+  type SeedAuth,
+  type SeedComment,
+  type SeedFeed,
+  type SeedFeedLike,
+  type SeedMessage,
+  type SeedPhoto,
+  type SeedRelation,
+  type SeedUser,
+  type SeedWallet,
+  type SeedWalletLog,
+} from "./seed";
+
+export interface SmsCode {
+  code: string;
+  /** Epoch seconds after which the code is refused. */
+  expires: number;
+}
+
+export interface PayOrder {
+  orderNo: string;
+  userId: number;
+  kind: "vip" | "recharge";
+  planId: number;
+  payType: string;
+  paid: boolean;
+}
+
+export interface UserReport {
+  reporter: number;
+  userId: string;
+  feedId: string;
+  reason: string;
+  images: string[];
+  desc: string;
+  createtime: number;
+}
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(8).toString("hex");
@@ -23,12 +63,70 @@ export class StandInState {
   readonly imTokens = new Map<string, number>();
   private nextId = 1000;
 
+  // The social side: albums, posts, relations, message center, wallets, verification.
+  readonly photos = new Map<number, SeedPhoto>();
+  readonly feeds = new Map<number, SeedFeed>();
+  readonly comments: SeedComment[] = [];
+  readonly feedLikes: SeedFeedLike[] = [];
+  readonly likes: SeedRelation[] = [];
+  readonly blacks: SeedRelation[] = [];
+  readonly visits: SeedRelation[] = [];
+  readonly applies = new Map<number, SeedApply>();
+  readonly messages: SeedMessage[] = [];
+  readonly wallets = new Map<number, SeedWallet>();
+  readonly walletLogs: SeedWalletLog[] = [];
+  readonly auth = new Map<number, SeedAuth>();
+  readonly joinTimes = new Map<number, number>();
+  /** "<mobile>|<event>" to the last code sent. */
+  readonly smsCodes = new Map<string, SmsCode>();
+  /** Paid rights, "<type>:<user id>:<params>" (a paid profile, chat, album, post or comment). */
+  readonly unlocks = new Set<string>();
+  /** Profiles each user opened on the free quota. */
+  readonly freeViews = new Map<number, Set<number>>();
+  /** Burn-after-reading photos seen, "<user id>:<photo id>". */
+  readonly photoViews = new Set<string>();
+  readonly orders = new Map<string, PayOrder>();
+  /** App Store receipts already credited. */
+  readonly receipts = new Set<string>();
+  /** Real-person verification runs: biz id to user id. */
+  readonly faceChecks = new Map<string, number>();
+  readonly reports: UserReport[] = [];
+  /** Day number (epoch days) of each user's last share reward. */
+  readonly shareRewards = new Map<number, number>();
+  private readonly counters = new Map<string, number>();
+
   constructor() {
     const demoHash = hashPassword(DEMO_PASSWORD);
     for (const u of seedUsers()) {
       if (u.mobile) u.passwordHash = demoHash;
       this.users.set(u.id, u);
     }
+    const social = seedSocial(this.now());
+    for (const p of social.photos) this.photos.set(p.id, p);
+    for (const f of social.feeds) this.feeds.set(f.id, f);
+    for (const a of social.applies) this.applies.set(a.id, a);
+    for (const w of social.wallets) this.wallets.set(w.userId, w);
+    this.comments.push(...social.comments);
+    this.feedLikes.push(...social.feedLikes);
+    this.likes.push(...social.likes);
+    this.blacks.push(...social.blacks);
+    this.visits.push(...social.visits);
+    this.messages.push(...social.messages);
+    this.walletLogs.push(...social.walletLogs);
+    for (const [id, a] of social.auth) this.auth.set(id, a);
+    for (const [id, t] of social.joinTimes) this.joinTimes.set(id, t);
+  }
+
+  /** Epoch seconds. */
+  now(): number {
+    return Math.floor(Date.now() / 1000);
+  }
+
+  /** The next id of a kind of record ("photo", "feed", ...), above every seeded one. */
+  nextIdOf(kind: string): number {
+    const next = (this.counters.get(kind) ?? 1000) + 1;
+    this.counters.set(kind, next);
+    return next;
   }
 
   newUserId(): number {
@@ -52,5 +150,13 @@ export class StandInState {
     this.tokens.set(token, user.id);
     this.imTokens.set(im_token, user.id);
     return { token, im_token };
+  }
+
+  /** A new IM token for the user; the user's earlier IM tokens stop working. */
+  renewImToken(user: SeedUser): string {
+    for (const [t, id] of this.imTokens) if (id === user.id) this.imTokens.delete(t);
+    const im_token = "im_" + randomBytes(12).toString("hex");
+    this.imTokens.set(im_token, user.id);
+    return im_token;
   }
 }
