@@ -1,0 +1,153 @@
+import { action, computed, makeObservable, observable } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useEffect, type ReactNode } from "react";
+import { AnimationController, defaultFrameClock, type FrameClock } from "../../../widget/animation_controller";
+import { useOwnedState } from "../../../widget/use_owned_state";
+import type { DropdownMenuController } from "./dropdown_menu_controller";
+
+export { DropdownMenuController } from "./dropdown_menu_controller";
+
+/** One menu of a `DropDownMenu`. */
+export class DropdownMenuBuilder {
+  readonly panel: ReactNode;
+  /** Height of the panel when fully open. */
+  readonly panelHeight: number;
+
+  constructor({ panel, panelHeight }: { panel: ReactNode; panelHeight: number }) {
+    this.panel = panel;
+    this.panelHeight = panelHeight;
+  }
+}
+
+export interface DropDownMenuProps {
+  controller: DropdownMenuController;
+  menuBuilders: readonly DropdownMenuBuilder[];
+  animationMs: number;
+}
+
+const MASK_COLOR = "rgba(0, 0, 0, 0.098)"; // alpha 25 of 255
+
+export class _DropDownMenuState {
+  _isShowMask = false;
+  _isDisposed = false;
+  readonly _animationController: AnimationController;
+  /** End value of the current height animation; null until the first notification. */
+  _heightTarget: number | null = null;
+
+  private _widget: DropDownMenuProps;
+  private _listening: DropdownMenuController | null = null;
+
+  constructor(widget: DropDownMenuProps, clock: FrameClock = defaultFrameClock) {
+    this._widget = widget;
+    this._animationController = new AnimationController(widget.animationMs, clock);
+    makeObservable(this, {
+      _isShowMask: observable,
+      _heightTarget: observable,
+      height: computed,
+      _showDropDownItemWidget: action,
+    });
+  }
+
+  initState(): void {
+    if (this._isDisposed) return;
+    this._listen(this._widget.controller);
+  }
+
+  /** Takes a rebuilt component's settings: a new controller is listened to instead of the old. */
+  didUpdateWidget(widget: DropDownMenuProps): void {
+    this._widget = widget;
+    this._animationController.durationMs = widget.animationMs;
+    if (this._listening && this._listening !== widget.controller) this._listen(widget.controller);
+  }
+
+  /** The panel's current height: 0 before any notification. */
+  get height(): number {
+    return this._heightTarget === null ? 0 : this._animationController.value * this._heightTarget;
+  }
+
+  readonly _onController = (): void => {
+    this._showDropDownItemWidget();
+  };
+
+  _showDropDownItemWidget(): void {
+    const index = this._widget.controller.activeIndex;
+    const menus = this._widget.menuBuilders;
+    const menu = index >= 0 && index < menus.length ? menus[index] : undefined;
+    if (!menu) return;
+    this._heightTarget = menu.panelHeight;
+    if (this._isDisposed) return;
+    // The mask follows the direction the panel runs, so repeated notifications during the opening
+    // can never leave it over a closed panel.
+    if (this._animationController.isCompleted) {
+      this._isShowMask = false;
+      this._animationController.reverse();
+    } else {
+      this._isShowMask = true;
+      this._animationController.forward();
+    }
+  }
+
+  dispose(): void {
+    this._listening?.removeListener(this._onController);
+    this._listening = null;
+    this._animationController.dispose();
+    this._isDisposed = true;
+  }
+
+  private _listen(controller: DropdownMenuController): void {
+    this._listening?.removeListener(this._onController);
+    controller.addListener(this._onController);
+    this._listening = controller;
+  }
+}
+
+/**
+ * A white panel that drops from the controller's `panelTop` with a dimming mask below it. Place it
+ * as a child of a positioned container that covers the page.
+ */
+export const DropDownMenu = observer(function DropDownMenu(props: DropDownMenuProps) {
+  const state = useOwnedState(() => new _DropDownMenuState(props));
+  useEffect(() => state.didUpdateWidget(props));
+
+  const { controller, menuBuilders } = props;
+  const index = controller.activeIndex;
+  const menu = index >= 0 && index < menuBuilders.length ? menuBuilders[index] : undefined;
+  if (!menu) return null;
+  const height = state.height;
+
+  return (
+    <div
+      style={{
+        position: "absolute",
+        left: 0,
+        top: controller.panelTop ?? 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "flex-start",
+        zIndex: 10,
+      }}
+    >
+      <div
+        style={{
+          background: "#ffffff",
+          width: "100vw",
+          height,
+          overflow: "hidden",
+          // A closed panel keeps its content mounted but out of reach.
+          visibility: height > 0 ? "visible" : "hidden",
+        }}
+      >
+        {menu.panel}
+      </div>
+      {state._isShowMask ? (
+        <div
+          data-testid="dropdown-mask"
+          onClick={() => controller.hide()}
+          style={{ width: "100vw", height: "100vh", background: MASK_COLOR }}
+        />
+      ) : (
+        <div style={{ height: 0 }} />
+      )}
+    </div>
+  );
+});
