@@ -2,3 +2,4 @@
 import "./common";
 import "./control";
 import "./oss";
+import "../im";
