@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { _MyAppState, type MyAppDeps, type RootImClient } from "./my_app";
+import { _MyAppState, resolveLocale, type MyAppDeps, type RootImClient } from "./my_app";
+import { NavigatorState, PageRoute, setNavigatorAnimations } from "./toolkit/navigator";
 import { DataHelper } from "./app/utils/data_helper";
 import { EventHelper, type Subscription } from "./app/utils/event_helper";
 import { LogoutEvent } from "./app/event/logout_event";
@@ -300,5 +301,89 @@ describe("dispose", () => {
     root.dispose();
     expect(cancelled).toEqual(["connection", "error", "updated"]);
     expect([root.connectionSubscription, root.purchaseErrorSubscription, root.purchaseUpdatedSubscription]).toEqual([null, null, null]);
+  });
+});
+
+describe("sign-out", () => {
+  function signedInRoot() {
+    const h = harness();
+    const root = new RecordingRoot(h.deps);
+    const navigator = new NavigatorState({
+      home: null,
+      onGenerateRoute: (settings) => new PageRoute({ settings, builder: () => null }),
+    });
+    root.navigatorKey.current = navigator;
+    root.initState();
+    return { h, root, navigator };
+  }
+
+  beforeEach(() => setNavigatorAnimations(false));
+  afterEach(() => setNavigatorAnimations(true));
+
+  it("disconnects the IM, forgets the user, empties the stored record and leaves only the sign-in page", async () => {
+    prefs.values.set(USER_INFO_KEY, JSON.stringify({ id: 3, nickname: "周周" }));
+    creds.values.set(TOKEN_ENTRIES.token, "t-3");
+    creds.values.set(TOKEN_ENTRIES.im_token, "im-3");
+    const { h, navigator } = signedInRoot();
+    await settle();
+    expect(DataHelper.userInfo).not.toBeNull();
+    void navigator.pushNamed("/Tabs");
+    void navigator.pushNamed("/UserHomePage", { userId: "9" });
+
+    EventHelper.instance.eventBus.fire(new LogoutEvent());
+    await settle();
+    expect(h.im.disconnects).toEqual([false]);
+    expect(DataHelper.userInfo).toBeNull();
+    expect(prefs.values.get(USER_INFO_KEY)).toBe("");
+    expect(creds.values.size).toBe(0);
+    expect(navigator.routes.map((r) => r.name)).toEqual(["/LoginPage"]);
+  });
+
+  it("runs in full for two events in a row and ends with one fresh sign-in page", async () => {
+    const { h, navigator } = signedInRoot();
+    await settle();
+    DataHelper.userInfo = { id: 1, token: "t" };
+    void navigator.pushNamed("/Tabs");
+    EventHelper.instance.eventBus.fire(new LogoutEvent());
+    EventHelper.instance.eventBus.fire(new LogoutEvent());
+    await settle();
+    expect(h.im.disconnects).toEqual([false, false]);
+    const routes = navigator.routes;
+    expect(routes.map((r) => r.name)).toEqual(["/LoginPage"]);
+    expect(routes[0]?.isCurrent).toBe(true);
+
+    const first = routes[0];
+    EventHelper.instance.eventBus.fire(new LogoutEvent());
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.routes[0]).not.toBe(first);
+    expect(first?.isActive).toBe(false);
+  });
+
+  it("navigates at once, before the stored record is cleared", async () => {
+    const { navigator } = signedInRoot();
+    await settle();
+    prefs.values.set(USER_INFO_KEY, '{"id":1}');
+    EventHelper.instance.eventBus.fire(new LogoutEvent());
+    await Promise.resolve();
+    expect(navigator.top?.name).toBe("/LoginPage");
+    expect(prefs.values.get(USER_INFO_KEY)).toBe('{"id":1}');
+    await settle();
+    expect(prefs.values.get(USER_INFO_KEY)).toBe("");
+  });
+});
+
+describe("locale", () => {
+  it.each([
+    [["zh-CN"], "zh-CN"],
+    [["zh-TW", "zh-CN"], "zh-TW"],
+    [["en-US", "zh-HK"], "zh-HK"],
+    [["zh-Hant-MO"], "zh-MO"],
+    [["zh-SG"], "zh-CH"],
+    [["zh"], "zh-CH"],
+    [["en-US", "fr-FR"], "zh-CH"],
+    [[], "zh-CH"],
+  ])("resolves %j to %s", (preferred, expected) => {
+    expect(resolveLocale(preferred)).toBe(expected);
   });
 });

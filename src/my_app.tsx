@@ -13,29 +13,18 @@ import { wechat, type WeChatSdk } from "./sdk/wechat";
 import { createInstallClient, type InstallAttribution, type InstallData } from "./sdk/openinstall";
 import { xupdate, type UpdatePrompt } from "./sdk/xupdate";
 import type { SdkSubscription } from "./sdk/listeners";
+import { NavigatorKey } from "./toolkit/navigator";
+import { RongCloud, type ImSdk, type JsonMap, type Message } from "./sdk/rongcloud";
 
 // ---- provisional shapes of modules still being built; reconciled with their owners' APIs ----
-export interface RootNavigator {
-  pushNamedAndRemoveUntil(name: string, predicate: (route: unknown) => boolean, args?: unknown): unknown;
-}
-export interface NavigatorKey {
-  readonly currentState: RootNavigator | null;
-}
-export function createNavigatorKey(): NavigatorKey {
-  return { currentState: null };
-}
 export interface RootAnalytics {
   init(androidKey: string, iosKey: string): Promise<unknown>;
 }
-export type ImMessage = unknown;
-export interface RootImClient {
-  disconnect(receivePush: boolean): void;
-  onMessageReceived: ((message: ImMessage, left: number, hasPackage: boolean, offline: boolean) => void) | null;
-  onDataReceived: ((data: Record<string, unknown>) => void) | null;
-  onMessageReceiptRequest: ((data: Record<string, unknown>) => void) | null;
-  onMessageReceiptResponse: ((data: Record<string, unknown>) => void) | null;
-  onReceiveReadReceipt: ((data: Record<string, unknown>) => void) | null;
-}
+/** The IM SDK's part the root uses: disconnect and the five receiver slots. */
+export type RootImClient = Pick<
+  ImSdk,
+  "disconnect" | "onMessageReceived" | "onDataReceived" | "onMessageReceiptRequest" | "onMessageReceiptResponse" | "onReceiveReadReceipt"
+>;
 export interface RootImBus {
   addListener(key: string, callback: ((argument: Record<string, unknown> | null) => void) | null): void;
 }
@@ -58,19 +47,11 @@ export interface MyAppDeps {
   refreshUser(): void;
 }
 
-function shellPlatform(): "android" | "ios" {
+/** The platform the app runs on; a browser build stands for the one its settings name. */
+export function shellPlatform(): "android" | "ios" {
   const shell = DeviceInfo.platform();
   return shell === "web" ? AppConfig.platform : shell;
 }
-
-const UNSET_IM: RootImClient = {
-  disconnect() {},
-  onMessageReceived: null,
-  onDataReceived: null,
-  onMessageReceiptRequest: null,
-  onMessageReceiptResponse: null,
-  onReceiveReadReceipt: null,
-};
 
 export const appRootDeps: MyAppDeps = {
   platform: shellPlatform,
@@ -80,7 +61,7 @@ export const appRootDeps: MyAppDeps = {
   createInstallClient,
   umeng: { init: async () => undefined },
   xupdate,
-  im: UNSET_IM,
+  im: RongCloud,
   imBus: { addListener() {} },
   initSession: () => DataHelper.init(),
   refreshUser: () => {},
@@ -88,7 +69,7 @@ export const appRootDeps: MyAppDeps = {
 
 export class _MyAppState {
   lifecycleState: AppLifecycleState = "resumed";
-  readonly navigatorKey: NavigatorKey = createNavigatorKey();
+  readonly navigatorKey = new NavigatorKey();
   quietEnd: Date | null = null;
   quietStart: Date | null = null;
   userRefreshSubscription: Subscription | null = null;
@@ -142,7 +123,7 @@ export class _MyAppState {
     }
     DataHelper.userInfo = null;
     void clearUserRecord();
-    this.navigatorKey.currentState?.pushNamedAndRemoveUntil("/LoginPage", () => false);
+    this.navigatorKey.current?.pushNamedAndRemoveUntil("/LoginPage", () => false);
   }
 
   async initWX(): Promise<void> {
@@ -218,24 +199,24 @@ export class _MyAppState {
 
   // ---- IM receivers and the notification quiet window; filled in with the IM relay ----
 
-  onMessageReceived(message: ImMessage, left: number, hasPackage: boolean, offline: boolean): void {
+  onMessageReceived(message: Message, left: number, hasPackage: boolean, offline: boolean): void {
     void message;
     debugLog(`onMessageReceived left=${left} hasPackage=${hasPackage} offline=${offline}`);
   }
 
-  onDataReceived(data: Record<string, unknown>): void {
+  onDataReceived(data: JsonMap): void {
     debugLog("object onDataReceived " + JSON.stringify(data));
   }
 
-  onMessageReceiptRequest(data: Record<string, unknown>): void {
+  onMessageReceiptRequest(data: JsonMap): void {
     debugLog("object onMessageReceiptRequest " + JSON.stringify(data));
   }
 
-  onMessageReceiptResponse(data: Record<string, unknown>): void {
+  onMessageReceiptResponse(data: JsonMap): void {
     debugLog("object onMessageReceiptResponse " + JSON.stringify(data));
   }
 
-  onReceiveReadReceipt(data: Record<string, unknown>): void {
+  onReceiveReadReceipt(data: JsonMap): void {
     debugLog("object onReceiveReadReceipt " + JSON.stringify(data));
   }
 
@@ -256,4 +237,32 @@ export class _MyAppState {
     this.purchaseUpdatedSubscription?.cancel();
     this.purchaseUpdatedSubscription = null;
   }
+}
+
+/** Supported locales, in order; the first is the fallback. */
+export const SUPPORTED_LOCALES = ["zh-CH", "zh-HK", "zh-TW", "zh-MO", "zh-CN"] as const;
+
+function languageAndRegion(tag: string): { language: string; region: string | null } {
+  const parts = tag.replace(/_/g, "-").split("-");
+  const language = (parts[0] ?? "").toLowerCase();
+  const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$/.test(p));
+  return { language, region: region ? region.toUpperCase() : null };
+}
+
+/**
+ * The supported locale for the device's preferred ones: the first preference matching language
+ * and region exactly, else the first supported locale of a preferred language, else the first.
+ */
+export function resolveLocale(preferred: readonly string[], supported: readonly string[] = SUPPORTED_LOCALES): string {
+  const fallback = supported[0] ?? "zh-CN";
+  const table = supported.map((tag) => ({ tag, ...languageAndRegion(tag) }));
+  for (const wanted of preferred.map(languageAndRegion)) {
+    const exact = table.find((s) => s.language === wanted.language && s.region !== null && s.region === wanted.region);
+    if (exact) return exact.tag;
+  }
+  for (const wanted of preferred.map(languageAndRegion)) {
+    const sameLanguage = table.find((s) => s.language === wanted.language);
+    if (sameLanguage) return sameLanguage.tag;
+  }
+  return fallback;
 }
