@@ -62,8 +62,10 @@ async function imageSize(blob: Blob): Promise<{ width: number; height: number } 
 
 function videoSize(blob: Blob): Promise<{ width: number; height: number } | null> {
   if (typeof document === "undefined" || typeof URL.createObjectURL !== "function") return Promise.resolve(null);
+  const video = document.createElement("video");
+  // A type the web view cannot play has no size to read.
+  if (blob.type !== "" && video.canPlayType(blob.type) === "") return Promise.resolve(null);
   return new Promise((resolve) => {
-    const video = document.createElement("video");
     const url = URL.createObjectURL(blob);
     const done = (size: { width: number; height: number } | null) => {
       clearTimeout(timer);
