@@ -1,0 +1,120 @@
+import { lazy, type LazyExoticComponent } from "react";
+import { debugLog } from "../../toolkit/debug_log";
+import { PageRoute, type PageComponent, type RouteSettings } from "../../toolkit/navigator";
+import { PlaceholderPage } from "./placeholder_page";
+
+/**
+ * What a route's page accepts: "none" builds the page without an argument, "map" a string-keyed
+ * map, "any" whatever value it is given, a predicate a record of its own kind. A null or missing
+ * argument always builds the page without one.
+ */
+export type ArgumentRule = "none" | "map" | "any" | ((value: unknown) => boolean);
+
+/** Loads a page's module; pages arrive with their route, never with the first screen. */
+export type PageLoader = () => Promise<PageComponent>;
+
+export interface RouteEntry {
+  readonly argument: ArgumentRule;
+  readonly page: PageLoader;
+}
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function isRecord(value: unknown): boolean {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// The IM SDK's message record (the two message pages) and the wallet detail (the withdrawal page).
+const imMessage: ArgumentRule = isRecord;
+const walletDetail: ArgumentRule = isRecord;
+
+/** Until a page is built its route shows a placeholder; replace `page` with the page's loader. */
+const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
+
+const table: Record<string, RouteEntry> = {
+  "/SplashPage": { argument: "none", page: placeholder },
+  "/Tabs": { argument: "none", page: placeholder },
+  "/LoginPage": { argument: "none", page: placeholder },
+  "/ForgetPwdPage": { argument: "none", page: placeholder },
+  "/RegisterPage": { argument: "none", page: placeholder },
+  "/BindMobilePage": { argument: "none", page: placeholder },
+  "/CheckCodePage": { argument: "map", page: placeholder },
+  "/SetPwdPage": { argument: "map", page: placeholder },
+  "/SetSexPage": { argument: "none", page: placeholder },
+  "/SetInviteCodePage": { argument: "none", page: placeholder },
+  "/MakeActionPage": { argument: "none", page: placeholder },
+  "/MakeActionDetailPage": { argument: "none", page: placeholder },
+  "/CommentDetailPage": { argument: "any", page: placeholder },
+  "/UserHomePage": { argument: "map", page: placeholder },
+  "/UserFeedPage": { argument: "any", page: placeholder },
+  "/FeedItemDetailPage": { argument: "any", page: placeholder },
+  "/UserLikeMyFeedPage": { argument: "any", page: placeholder },
+  "/MyLikePage": { argument: "none", page: placeholder },
+  "/MyVisiterPage": { argument: "none", page: placeholder },
+  "/BlackListPage": { argument: "none", page: placeholder },
+  "/ReportUserPage": { argument: "any", page: placeholder },
+  "/UserImagePreviewPage": { argument: "map", page: placeholder },
+  "/EditUserInfoPage": { argument: "none", page: placeholder },
+  "/SetNamePage": { argument: "none", page: placeholder },
+  "/SupperSettingPage": { argument: "none", page: placeholder },
+  "/AccountSettingPage": { argument: "none", page: placeholder },
+  "/EditPwdPage": { argument: "none", page: placeholder },
+  "/EditMobilePage": { argument: "none", page: placeholder },
+  "/SecretSettingPage": { argument: "none", page: placeholder },
+  "/NativeImagePicker": { argument: "none", page: placeholder },
+  "/conversation": { argument: "map", page: placeholder },
+  "/image_preview": { argument: imMessage, page: placeholder },
+  "/video_record": { argument: "map", page: placeholder },
+  "/video_play": { argument: imMessage, page: placeholder },
+  "/buyvip": { argument: "none", page: placeholder },
+  "/buyvipios": { argument: "none", page: placeholder },
+  "/wallet": { argument: "none", page: placeholder },
+  "/withdraw": { argument: walletDetail, page: placeholder },
+  "/authcenter": { argument: "none", page: placeholder },
+  "/faceauth": { argument: "map", page: placeholder },
+  "/goddessAuth": { argument: "none", page: placeholder },
+  "/profileApplyMsgListPage": { argument: "none", page: placeholder },
+  "/webinapp": { argument: "map", page: placeholder },
+  "/feedActionMsgListPage": { argument: "map", page: placeholder },
+};
+
+/** Route name to page, fixed for the life of the process. */
+export const routes: ReadonlyMap<string, RouteEntry> = new Map(Object.entries(table));
+
+function accepts(rule: ArgumentRule, value: unknown): boolean {
+  if (rule === "none" || rule === "any") return true;
+  if (rule === "map") return isMap(value);
+  return rule(value);
+}
+
+const lazyPages = new Map<string, LazyExoticComponent<PageComponent>>();
+
+function lazyPage(name: string, entry: RouteEntry): LazyExoticComponent<PageComponent> {
+  let Page = lazyPages.get(name);
+  if (!Page) {
+    Page = lazy(async () => ({ default: await entry.page() }));
+    lazyPages.set(name, Page);
+  }
+  return Page;
+}
+
+/** The navigator's route factory: a page route carrying its settings, or nothing for an unknown name. */
+export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
+  const name = settings.name;
+  debugLog(`route name=${name ?? ""}`);
+  const entry = name === undefined ? undefined : routes.get(name);
+  if (name === undefined || !entry) return null;
+  const value = settings.arguments;
+  const given = value !== undefined && value !== null;
+  if (given && !accepts(entry.argument, value)) {
+    debugLog(`route ${name}: argument refused`);
+    return null;
+  }
+  const Page = lazyPage(name, entry);
+  const handOver = given && entry.argument !== "none";
+  return new PageRoute({ settings, builder: () => (handOver ? <Page arguments={value} /> : <Page />) });
+}

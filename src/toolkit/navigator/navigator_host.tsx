@@ -1,0 +1,238 @@
+import {
+  Component,
+  memo,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
+import { SystemNavigator } from "../../sdk/system_navigator";
+import { debugLog } from "../debug_log";
+import { transitionMs } from "./animations";
+import { attachAppNavigator, type NavigatorKey } from "./app_navigator";
+import { connectBrowserHistory } from "./browser_history";
+import { NavigatorContext, RouteContext } from "./context";
+import { NavigatorState, type NavigatorObserver, type RouteFactory } from "./navigator_state";
+import { ModalRoute, type Route } from "./route";
+
+export interface NavigatorHostProps {
+  /** The home page, the route named "/". */
+  home: ReactNode;
+  /** Builds named routes; a name it has no route for opens nothing. */
+  onGenerateRoute?: RouteFactory;
+  /** Fixed when the host mounts. */
+  observers?: readonly NavigatorObserver[];
+  navigatorKey?: NavigatorKey;
+  /** The browser's back button acts as the back key (default true). */
+  browserHistory?: boolean;
+  /** Escape and the platform back key act as the back key (default true). */
+  backKey?: boolean;
+}
+
+const hostStyle: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden" };
+
+/** Renders one navigator: every route in its own layer, the top one alone taking input. */
+export function NavigatorHost(props: NavigatorHostProps) {
+  const [navigator] = useState(
+    () =>
+      new NavigatorState({
+        home: props.home,
+        onGenerateRoute: props.onGenerateRoute,
+        observers: props.observers,
+        onExit: () => SystemNavigator.exitApp(),
+      }),
+  );
+  const { navigatorKey, browserHistory = true, backKey = true } = props;
+
+  useLayoutEffect(() => {
+    navigator.onGenerateRoute = props.onGenerateRoute;
+  }, [navigator, props.onGenerateRoute]);
+
+  useEffect(() => {
+    navigator.start();
+    const detach = attachAppNavigator(navigator);
+    if (navigatorKey) navigatorKey.current = navigator;
+    const stopHistory = browserHistory && typeof window !== "undefined" ? connectBrowserHistory(navigator) : null;
+    let stopKeys: (() => void) | null = null;
+    if (backKey && typeof document !== "undefined") {
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key !== "Escape" || event.repeat || event.defaultPrevented) return;
+        event.preventDefault();
+        void navigator.handleBackKey();
+      };
+      document.addEventListener("keydown", onKey);
+      const stopNative = SystemNavigator.onBackButton(() => void navigator.handleBackKey());
+      stopKeys = () => {
+        document.removeEventListener("keydown", onKey);
+        stopNative();
+      };
+    }
+    return () => {
+      detach();
+      if (navigatorKey?.current === navigator) navigatorKey.current = null;
+      stopHistory?.();
+      stopKeys?.();
+    };
+  }, [navigator, navigatorKey, browserHistory, backKey]);
+
+  // Routes end with the host; a remount of the same host (strict mode) keeps them.
+  useEffect(() => {
+    const pending = pendingTeardowns.get(navigator);
+    if (pending) clearTimeout(pending);
+    return () => {
+      pendingTeardowns.set(
+        navigator,
+        setTimeout(() => navigator.dispose(), 0),
+      );
+    };
+  }, [navigator]);
+
+  const snapshot = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
+  const layers = snapshot.layers;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div style={hostStyle}>
+        {layers.map((layer, index) => {
+          const interactive = !layer.leaving && layer.route === snapshot.top;
+          const hidden = layers
+            .slice(index + 1)
+            .some((above) => !above.leaving && above.route.opaque && above.route._entered);
+          return <RouteLayer key={layer.route.id} route={layer.route} interactive={interactive} hidden={hidden} leaving={layer.leaving} />;
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const pendingTeardowns = new WeakMap<NavigatorState, ReturnType<typeof setTimeout>>();
+
+interface LayerProps {
+  route: Route;
+  interactive: boolean;
+  hidden: boolean;
+  leaving: boolean;
+}
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+const easing = "cubic-bezier(0.2, 0, 0, 1)";
+
+function run(element: HTMLElement | null, frames: Keyframe[], ms: number): void {
+  if (!element || typeof element.animate !== "function") return;
+  element.animate(frames, { duration: ms, easing, fill: "forwards" });
+}
+
+const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leaving }: LayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const barrier = useRef<HTMLDivElement>(null);
+  const ms = transitionMs(route.kind);
+
+  useLayoutEffect(() => {
+    if (!route._animated) return;
+    if (route.kind === "page") run(layer.current, [{ transform: "translateX(100%)" }, { transform: "translateX(0)" }], ms);
+    else {
+      run(barrier.current, [{ opacity: 0 }, { opacity: 1 }], ms);
+      const from = route.kind === "sheet" ? { transform: "translateY(100%)" } : { opacity: 0, transform: "scale(0.92)" };
+      run(content.current, [from, { opacity: 1, transform: "none" }], ms);
+    }
+  }, [route, ms]);
+
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    if (route.kind === "page") run(layer.current, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], ms);
+    else {
+      run(barrier.current, [{ opacity: 1 }, { opacity: 0 }], ms);
+      const to = route.kind === "sheet" ? { transform: "translateY(100%)" } : { opacity: 0 };
+      run(content.current, [{ opacity: 1, transform: "none" }, to], ms);
+    }
+  }, [leaving, route, ms]);
+
+  const style: CSSProperties = {
+    ...fill,
+    visibility: hidden ? "hidden" : undefined,
+    pointerEvents: leaving ? "none" : undefined,
+  };
+  const body = (
+    <RouteContext.Provider value={route}>
+      <LayerBoundary route={route}>
+        <Suspense fallback={null}>{route.content}</Suspense>
+      </LayerBoundary>
+    </RouteContext.Provider>
+  );
+
+  if (route instanceof ModalRoute) {
+    const dismiss = () => {
+      if (route.isCurrent) void route.navigator?.maybePop();
+    };
+    return (
+      <div ref={layer} style={style} inert={!interactive} aria-hidden={interactive ? undefined : true}>
+        <div
+          ref={barrier}
+          style={{ ...fill, background: route.barrierColor }}
+          role={route.barrierDismissible ? "button" : undefined}
+          aria-label={route.barrierDismissible ? "关闭" : undefined}
+          onClick={route.barrierDismissible ? dismiss : undefined}
+        />
+        <div
+          style={{
+            ...fill,
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: route.kind === "sheet" ? "flex-end" : "center",
+            alignItems: route.kind === "sheet" ? "stretch" : "center",
+            pointerEvents: "none",
+          }}
+        >
+          <div ref={content} role="dialog" aria-modal="true" style={{ pointerEvents: "auto", maxHeight: "100%" }}>
+            {body}
+          </div>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div
+      ref={layer}
+      style={{ ...style, background: "#fff", overflowY: "auto" }}
+      inert={!interactive}
+      aria-hidden={interactive ? undefined : true}
+    >
+      {body}
+    </div>
+  );
+});
+
+interface BoundaryState {
+  failed: boolean;
+}
+
+/** A page that fails to load or render takes down its own layer only. */
+class LayerBoundary extends Component<{ route: Route; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false };
+
+  static getDerivedStateFromError(): BoundaryState {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    debugLog(`page ${this.props.route.name ?? "(unnamed)"} failed: ${String(error)}${info.componentStack ?? ""}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    const route = this.props.route;
+    return (
+      <div style={{ padding: 24, textAlign: "center", color: "#4f4a66" }}>
+        <p>页面加载失败</p>
+        <button type="button" onClick={() => route.pop()}>
+          返回
+        </button>
+      </div>
+    );
+  }
+}
