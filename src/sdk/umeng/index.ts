@@ -1,6 +1,6 @@
 /** The analytics SDK as the app uses it: one key per platform, page start and page end by name. */
 export interface UmengAnalytics {
-  init(keys: { androidKey: string; iosKey: string }): Promise<void>;
+  init(androidKey: string, iosKey: string): Promise<void>;
   onPageStart(name: string): Promise<void>;
   onPageEnd(name: string): Promise<void>;
 }
@@ -16,8 +16,8 @@ const KEEP = 1000;
 export class UmengStandIn implements UmengAnalytics {
   readonly calls: UmengCall[] = [];
 
-  async init(keys: { androidKey: string; iosKey: string }): Promise<void> {
-    this.record({ op: "init", androidKey: keys.androidKey, iosKey: keys.iosKey });
+  async init(androidKey: string, iosKey: string): Promise<void> {
+    this.record({ op: "init", androidKey, iosKey });
   }
 
   async onPageStart(name: string): Promise<void> {
