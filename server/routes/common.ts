@@ -1,4 +1,6 @@
-import { defineRoutes, ok } from "../http";
+import { defineRoutes, fail, ok } from "../http";
+import { FEES, SHARE_REWARD_COIN } from "../seed";
+import { me, moveCoins, textList, userByIdText } from "../social";
 
 defineRoutes((app) => {
   app.get(
@@ -6,11 +8,42 @@ defineRoutes((app) => {
     () =>
       ok({
         consumedata: {
-          send_feed: { fee_coin: 10 },
-          redpack_photo: { fee_coin: 20 },
+          send_feed: { fee_coin: FEES.send_feed },
+          redpack_photo: { fee_coin: FEES.redpack_photo },
         },
-        share_activity: { wechat_moment: { enable: 1, coin: 5 } },
+        share_activity: { wechat_moment: { enable: true, coin: SHARE_REWARD_COIN } },
       }),
     { auth: false },
   );
+
+  app.post("api/common/report", (req) => {
+    const reporter = me(req);
+    const reason = (req.field("reason") ?? "").trim();
+    const images = textList(req.field("images"));
+    const feedId = req.field("feedId") ?? "";
+    if (reason === "") return fail("请选择举报原因");
+    if (images === null) return fail("图片格式错误");
+    if (!userByIdText(app.state, req.field("userId"))) return fail("被举报的用户不存在");
+    if (feedId !== "" && !app.state.feeds.has(Number(feedId))) return fail("被举报的动态不存在");
+    app.state.reports.push({
+      reporter: reporter.id,
+      userId: req.field("userId")!,
+      feedId,
+      reason,
+      images,
+      desc: req.field("desc") ?? "",
+      createtime: app.state.now(),
+    });
+    return ok(undefined, "举报成功，我们会尽快处理");
+  });
+
+  // The moments-share reward: once a day.
+  app.get("api/common/shareWechat", (req) => {
+    const user = me(req);
+    const day = Math.floor(app.state.now() / 86400);
+    if (app.state.shareRewards.get(user.id) === day) return ok(undefined, "今日已领取分享奖励");
+    app.state.shareRewards.set(user.id, day);
+    moveCoins(app.state, user, SHARE_REWARD_COIN, "share", "分享朋友圈奖励");
+    return ok(undefined, "分享成功");
+  });
 });

@@ -2,4 +2,15 @@
 import "./common";
 import "./control";
 import "./oss";
+import "./user";
+import "./sms";
+import "./relation";
+import "./photo";
+import "./access";
+import "./feed";
+import "./auth_role";
+import "./message";
+import "./order";
+import "./wallet";
+import "./consume";
 import "../im";
