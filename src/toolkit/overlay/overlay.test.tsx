@@ -82,7 +82,7 @@ describe("OverlayHost", () => {
     expect(screen.getByRole("status").getAttribute("aria-busy")).toBeNull();
 
     act(() => Toast.show("网络请求失败", { center: true }));
-    expect(screen.getAllByRole("status").map((e) => e.textContent)).toEqual(["网络请求失败", "上传失败"]);
+    expect(screen.getAllByRole("status").map((e) => e.textContent)).toEqual(["上传失败", "网络请求失败"]);
 
     act(() => vi.advanceTimersByTime(2000));
     expect(screen.queryByRole("status")).toBeNull();

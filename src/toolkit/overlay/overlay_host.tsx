@@ -28,18 +28,11 @@ function FormIcon({ form }: { form: "success" | "error" }) {
   );
 }
 
-/** Mounted once by the app root; renders the overlay and the plain toast. */
+/** Mounted once by the app root. The plain toast lies above the overlay, as a system toast would. */
 export const OverlayHost = observer(function OverlayHost({ store = overlayStore }: { store?: OverlayStore }) {
   const { overlay, toast } = store;
   return (
     <>
-      {toast && (
-        <div className={toast.center ? "qk-overlay-layer" : "qk-overlay-layer qk-toast-bottom"}>
-          <div className="qk-toast-box" role="status" aria-live="polite">
-            {toast.text}
-          </div>
-        </div>
-      )}
       {overlay && (
         <div className="qk-overlay-layer">
           <div
@@ -51,6 +44,19 @@ export const OverlayHost = observer(function OverlayHost({ store = overlayStore 
             {overlay.form === "loading" && <div className="qk-spinner" aria-hidden="true" />}
             {(overlay.form === "success" || overlay.form === "error") && <FormIcon form={overlay.form} />}
             {overlay.text !== "" && <span>{overlay.text}</span>}
+          </div>
+        </div>
+      )}
+      {toast && (
+        <div
+          className={
+            toast.center
+              ? "qk-overlay-layer qk-toast-layer"
+              : "qk-overlay-layer qk-toast-layer qk-toast-bottom"
+          }
+        >
+          <div className="qk-toast-box" role="status" aria-live="polite">
+            {toast.text}
           </div>
         </div>
       )}
