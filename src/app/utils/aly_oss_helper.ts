@@ -6,7 +6,7 @@ import { LoadingOverlay } from "../../toolkit/overlay";
 import { AppConfig } from "../config";
 import { HttpManager } from "../net/http_manager";
 import { joinAddress } from "../net/wire";
-import { showChooseSourceSheet } from "./choose_source_sheet";
+import { showChooseSourceSheet, type SheetContext } from "./choose_source_sheet";
 import { DataHelper } from "./data_helper";
 import { ScreenHelper } from "./screen_helper";
 import { SystemHelper } from "./system_helper";
@@ -138,8 +138,8 @@ export class AlyOssHelper {
     return address + "?x-oss-process=video/snapshot,t_7000,f_jpg,w_" + pixels(w) + ",h_0,m_fast,ar_auto";
   }
 
-  /** 1 for "照片", 2 for "视频", null when the sheet is dismissed. */
-  static chooseSource(context?: unknown): Promise<1 | 2 | null> {
+  /** A bottom sheet over the caller's page: 1 for "照片", 2 for "视频", null when it is dismissed. */
+  static chooseSource(context?: SheetContext): Promise<1 | 2 | null> {
     return showChooseSourceSheet(context);
   }
 

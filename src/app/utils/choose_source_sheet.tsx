@@ -1,14 +1,13 @@
-import { createRoot } from "react-dom/client";
+import { AppNavigator, NavigatorState, PageState, showModalBottomSheet, type ModalRoute } from "../../toolkit/navigator";
 import { ScreenHelper } from "./screen_helper";
 
 export type Source = 1 | 2;
 
-interface Props {
-  onChoose(source: Source | null): void;
-}
+/** Where the sheet opens: a page's state (the usual caller), a navigator, or the app's navigator. */
+export type SheetContext = PageState | NavigatorState | null | undefined;
 
 /** Two full-width rows, "照片" and "视频". */
-export function ChooseSourceSheet({ onChoose }: Props) {
+export function ChooseSourceSheet({ onChoose }: { onChoose(source: Source): void }) {
   const row = {
     display: "flex",
     alignItems: "center",
@@ -33,34 +32,12 @@ export function ChooseSourceSheet({ onChoose }: Props) {
   );
 }
 
-/** Shows the sheet over the page; a tap outside or Escape closes it with null. */
-export function showChooseSourceSheet(_context?: unknown): Promise<Source | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement("div");
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const close = (source: Source | null) => {
-      document.removeEventListener("keydown", onKey);
-      root.unmount();
-      host.remove();
-      resolve(source);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") close(null);
-    };
-    document.addEventListener("keydown", onKey);
-    root.render(
-      <div
-        role="presentation"
-        style={{ position: "fixed", inset: 0, zIndex: 1000, background: "rgba(0,0,0,0.4)", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}
-        onClick={(e) => {
-          if (e.target === e.currentTarget) close(null);
-        }}
-      >
-        <div role="dialog" aria-label="选择上传类型">
-          <ChooseSourceSheet onChoose={close} />
-        </div>
-      </div>,
-    );
-  });
+/** 1 for "照片", 2 for "视频", null when the sheet is closed otherwise. */
+export async function showChooseSourceSheet(context?: SheetContext): Promise<Source | null> {
+  const builder = (route: ModalRoute<Source>) => <ChooseSourceSheet onChoose={(source) => route.pop(source)} />;
+  const shown =
+    context instanceof PageState
+      ? context.showModalBottomSheet<Source>(builder)
+      : showModalBottomSheet<Source>(builder, undefined, context ?? AppNavigator.current);
+  return (await shown) ?? null;
 }
