@@ -1,0 +1,88 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DebugLog } from "../../toolkit/debug_log";
+import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../toolkit/navigator";
+import { onGenerateRoute, routes } from "./routes";
+
+beforeEach(() => {
+  setNavigatorAnimations(false);
+  DebugLog.clear();
+});
+afterEach(() => {
+  cleanup();
+  setNavigatorAnimations(true);
+});
+
+describe("routes", () => {
+  it("holds the 44 names in their order", () => {
+    expect([...routes.keys()]).toEqual([
+      "/SplashPage", "/Tabs", "/LoginPage", "/ForgetPwdPage", "/RegisterPage", "/BindMobilePage",
+      "/CheckCodePage", "/SetPwdPage", "/SetSexPage", "/SetInviteCodePage", "/MakeActionPage",
+      "/MakeActionDetailPage", "/CommentDetailPage", "/UserHomePage", "/UserFeedPage",
+      "/FeedItemDetailPage", "/UserLikeMyFeedPage", "/MyLikePage", "/MyVisiterPage", "/BlackListPage",
+      "/ReportUserPage", "/UserImagePreviewPage", "/EditUserInfoPage", "/SetNamePage",
+      "/SupperSettingPage", "/AccountSettingPage", "/EditPwdPage", "/EditMobilePage",
+      "/SecretSettingPage", "/NativeImagePicker", "/conversation", "/image_preview", "/video_record",
+      "/video_play", "/buyvip", "/buyvipios", "/wallet", "/withdraw", "/authcenter", "/faceauth",
+      "/goddessAuth", "/profileApplyMsgListPage", "/webinapp", "/feedActionMsgListPage",
+    ]);
+  });
+});
+
+describe("onGenerateRoute", () => {
+  it.each(["/NoSuchPage", "", "constructor", "__proto__"])("gives no route for %j and still logs the name", (name) => {
+    expect(onGenerateRoute({ name })).toBeNull();
+    expect(DebugLog.lines).toContain(`route name=${name}`);
+  });
+
+  it("builds a page route that carries the settings it was asked for", () => {
+    const args = { userInfo: { id: 3 } };
+    const settings = { name: "/UserHomePage", arguments: args };
+    const route = onGenerateRoute(settings);
+    expect(route?.kind).toBe("page");
+    expect(route?.settings).toBe(settings);
+    expect(DebugLog.lines).toEqual(["route name=/UserHomePage"]);
+  });
+
+  const record = { objectName: "RC:ImgMsg", messageId: 1 };
+  it.each<[string, unknown, "refused" | "none" | "handed"]>([
+    ["/UserHomePage", { userId: "9" }, "handed"],
+    ["/UserHomePage", "9", "refused"],
+    ["/webinapp", ["url"], "refused"],
+    ["/faceauth", undefined, "none"],
+    ["/faceauth", null, "none"],
+    ["/faceauth", { faceAuthStatus: 1, goddessAuthStatus: 0 }, "handed"],
+    ["/CommentDetailPage", "anything", "handed"],
+    ["/ReportUserPage", 42, "handed"],
+    ["/MyLikePage", { a: 1 }, "none"],
+    ["/image_preview", record, "handed"],
+    ["/video_play", "not a record", "refused"],
+    ["/withdraw", 5, "refused"],
+  ])("%s with %j: %s", (name, value, outcome) => {
+    const route = onGenerateRoute({ name, arguments: value });
+    if (outcome === "refused") {
+      expect(route).toBeNull();
+      return;
+    }
+    const props = (route?.content as ReactElement<Record<string, unknown>>).props;
+    if (outcome === "none") expect("arguments" in props).toBe(false);
+    else expect(props.arguments).toBe(value);
+  });
+});
+
+describe("a route not built yet", () => {
+  it("opens a placeholder titled with its name whose back arrow closes it", async () => {
+    const key = new NavigatorKey();
+    render(<NavigatorHost home={<p>home</p>} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} />);
+    let closed!: Promise<unknown>;
+    act(() => {
+      closed = key.current!.pushNamed("/wallet");
+    });
+    expect(await screen.findByRole("heading", { name: "/wallet" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.queryByRole("heading", { name: "/wallet" })).toBeNull();
+  });
+});
