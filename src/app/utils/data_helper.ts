@@ -1,6 +1,8 @@
 import { AppConfig } from "../config";
 import { DeviceInfo } from "../../sdk/device_info";
 import { debugLog } from "../../toolkit/debug_log";
+import type { MessageCenter } from "../model/message_center";
+import { loadTopics, refreshUserInfo } from "./profile_refresh";
 
 /** The service's user record, shared by reference. */
 export type UserMap = Record<string, unknown>;
@@ -15,6 +17,20 @@ export class DataHelper {
   static deviceType = "";
   static installData: JsonMap | null = null;
   static wakeupData: JsonMap | null = null;
+  /** The feed's topic names, fetched once per process; always this same list. */
+  static readonly topics: string[] = [];
+  /** The last message-center counters (tab frame, message pages). */
+  static messageCenter: MessageCenter | null = null;
+
+  /** Re-reads the signed-in profile into `userInfo` in the background; returns at once. */
+  static updateUserInfo(): void {
+    refreshUserInfo(DataHelper);
+  }
+
+  /** `topics`, fetched first while it is empty; concurrent first calls share one request. */
+  static getTopics(): Promise<string[]> {
+    return loadTopics(DataHelper);
+  }
 
   private static initRun: Promise<void> | null = null;
 

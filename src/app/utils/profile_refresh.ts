@@ -1,0 +1,68 @@
+// The session store's service-backed operations: the profile refresh and the topic cache. They work
+// on the store's slots passed in, so the store's own file stays free of the endpoint layer.
+import { isJsonMap } from "../model/json_reader";
+import { ApiRepository } from "../net/api_repository";
+import { debugLog } from "../../toolkit/debug_log";
+
+type UserMap = Record<string, unknown>;
+
+export interface UserSlot {
+  userInfo: UserMap | null;
+}
+
+export interface TopicSlot {
+  readonly topics: string[];
+}
+
+function idText(id: unknown): string | null {
+  if (typeof id === "number" && Number.isFinite(id)) return String(id);
+  if (typeof id === "string" && id !== "") return id;
+  return null;
+}
+
+/**
+ * Re-reads the signed-in user's profile and writes every key of it into the session map, nulls
+ * included. The answer lands only in the map the refresh started for, and only while that map is
+ * still the session's: after a sign-out (or a sign-out and a new sign-in) it merges nothing.
+ */
+export function refreshUserInfo(slot: UserSlot): void {
+  const session = slot.userInfo;
+  if (session === null) return;
+  const id = idText(session["id"]);
+  if (id === null) return;
+  ApiRepository.getProfile(id).then(
+    (envelope) => {
+      if (slot.userInfo !== session) return;
+      const profile = envelope.data;
+      if (!isJsonMap(profile)) return;
+      for (const [key, value] of Object.entries(profile)) session[key] = value;
+    },
+    (e: unknown) => debugLog("profile refresh failed: " + String(e)),
+  );
+}
+
+// One fetch at a time per topic list: a second caller while the list is still empty shares it.
+const pendingTopics = new WeakMap<TopicSlot, Promise<string[]>>();
+
+/** The feed's topic names, fetched once per process; always the same list object. */
+export function loadTopics(slot: TopicSlot): Promise<string[]> {
+  if (slot.topics.length > 0) return Promise.resolve(slot.topics);
+  const pending = pendingTopics.get(slot);
+  if (pending) return pending;
+  const run = (async () => {
+    try {
+      const envelope = await ApiRepository.getTopicList();
+      const data = envelope.data;
+      if (!Array.isArray(data) || !data.every((name) => typeof name === "string")) {
+        throw new TypeError("topic list should be a list of texts");
+      }
+      // Another run may have filled the list meanwhile; never add the names twice.
+      if (slot.topics.length === 0) slot.topics.push(...data);
+      return slot.topics;
+    } finally {
+      pendingTopics.delete(slot);
+    }
+  })();
+  pendingTopics.set(slot, run);
+  return run;
+}
