@@ -1,42 +1,60 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigatorHost, NavigatorKey, setNavigatorAnimations, showDialog, type NavigatorState } from "../../toolkit/navigator";
 import { CustomDialog } from "./custom_dialog";
 
-afterEach(cleanup);
+const TEXT = "确定要删除这张照片吗？";
 
-function showDialog() {
+beforeEach(() => setNavigatorAnimations(false));
+afterEach(() => {
+  cleanup();
+  setNavigatorAnimations(true);
+});
+
+async function openDialog() {
+  const key = new NavigatorKey();
+  render(<NavigatorHost home={<p>相册</p>} navigatorKey={key} browserHistory={false} />);
+  const nav = key.current as NavigatorState;
   const calls: string[] = [];
-  const route = { pop: vi.fn(() => calls.push("pop")) };
-  const onConfirm = vi.fn(() => calls.push("confirm"));
-  render(CustomDialog.buildCustomDialog(route, "确定要删除这张照片吗？", onConfirm));
-  return { calls, route, onConfirm };
+  const onConfirm = vi.fn(() => calls.push(`confirm with ${nav.routes.length} routes`));
+  let closed: Promise<unknown> = Promise.resolve();
+  await act(async () => {
+    closed = showDialog((route) => CustomDialog.buildCustomDialog(route, TEXT, onConfirm));
+  });
+  expect(screen.getByText(TEXT)).toBeTruthy();
+  return { nav, onConfirm, calls, closed };
 }
 
 describe("CustomDialog.buildCustomDialog", () => {
-  it("closes and then confirms once on 确认, however often it is tapped", () => {
-    const { calls } = showDialog();
-    expect(screen.getByText("确定要删除这张照片吗？")).toBeTruthy();
+  it("closes and then confirms, once however often 确认 is tapped", async () => {
+    const { nav, calls, closed } = await openDialog();
     const confirm = screen.getByRole("button", { name: "确认" });
-    fireEvent.click(confirm);
-    fireEvent.click(confirm);
-    expect(calls).toEqual(["pop", "confirm"]);
+    act(() => {
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+    });
+    expect(calls).toEqual(["confirm with 1 routes"]);
+    expect(nav.routes).toHaveLength(1);
+    await expect(closed).resolves.toBeUndefined();
   });
 
   it.each([
-    ["the close button", () => fireEvent.click(screen.getByRole("button", { name: "关闭" }))],
-    ["a tap outside the card", () => fireEvent.click(screen.getByRole("dialog").parentElement as HTMLElement)],
-  ])("only closes on %s", (_name, tap) => {
-    const { route, onConfirm } = showDialog();
-    tap();
-    tap();
-    expect(route.pop).toHaveBeenCalledTimes(1);
+    ["the round close button", () => screen.getByRole("button", { name: "关闭弹窗" })],
+    ["a tap outside the card", () => screen.getByRole("button", { name: "关闭" })],
+  ])("only closes on %s", async (_name, target) => {
+    const { nav, onConfirm } = await openDialog();
+    await act(async () => {
+      fireEvent.click(target());
+    });
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.queryByText(TEXT)).toBeNull();
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it("stays open on a tap on the card itself", () => {
-    const { route } = showDialog();
-    fireEvent.click(screen.getByText("确定要删除这张照片吗？"));
-    expect(route.pop).not.toHaveBeenCalled();
+  it("stays open on a tap on the card itself", async () => {
+    const { nav } = await openDialog();
+    fireEvent.click(screen.getByText(TEXT));
+    expect(nav.routes).toHaveLength(2);
   });
 });

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DropDownMenu, DropdownMenuBuilder, _DropDownMenuState, type DropDownMenuProps } from "./dropdown_menu";
 import { DropdownMenuController } from "./dropdown_menu_controller";
 

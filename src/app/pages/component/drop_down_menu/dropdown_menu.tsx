@@ -53,11 +53,16 @@ export class _DropDownMenuState {
     this._listen(this._widget.controller);
   }
 
-  /** Takes a rebuilt component's settings: a new controller is listened to instead of the old. */
-  didUpdateWidget(widget: DropDownMenuProps): void {
+  /** Takes a rebuilt component's settings; safe while drawing. */
+  updateWidget(widget: DropDownMenuProps): void {
     this._widget = widget;
     this._animationController.durationMs = widget.animationMs;
-    if (this._listening && this._listening !== widget.controller) this._listen(widget.controller);
+  }
+
+  /** After drawing: a new controller is listened to instead of the old. */
+  didUpdateWidget(): void {
+    const controller = this._widget.controller;
+    if (this._listening && this._listening !== controller) this._listen(controller);
   }
 
   /** The panel's current height: 0 before any notification. */
@@ -107,7 +112,8 @@ export class _DropDownMenuState {
  */
 export const DropDownMenu = observer(function DropDownMenu(props: DropDownMenuProps) {
   const state = useOwnedState(() => new _DropDownMenuState(props));
-  useEffect(() => state.didUpdateWidget(props));
+  state.updateWidget(props);
+  useEffect(() => state.didUpdateWidget());
 
   const { controller, menuBuilders } = props;
   const index = controller.activeIndex;
