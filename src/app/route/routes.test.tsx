@@ -18,24 +18,62 @@ afterEach(() => {
 describe("routes", () => {
   it("holds the 44 names in their order", () => {
     expect([...routes.keys()]).toEqual([
-      "/SplashPage", "/Tabs", "/LoginPage", "/ForgetPwdPage", "/RegisterPage", "/BindMobilePage",
-      "/CheckCodePage", "/SetPwdPage", "/SetSexPage", "/SetInviteCodePage", "/MakeActionPage",
-      "/MakeActionDetailPage", "/CommentDetailPage", "/UserHomePage", "/UserFeedPage",
-      "/FeedItemDetailPage", "/UserLikeMyFeedPage", "/MyLikePage", "/MyVisiterPage", "/BlackListPage",
-      "/ReportUserPage", "/UserImagePreviewPage", "/EditUserInfoPage", "/SetNamePage",
-      "/SupperSettingPage", "/AccountSettingPage", "/EditPwdPage", "/EditMobilePage",
-      "/SecretSettingPage", "/NativeImagePicker", "/conversation", "/image_preview", "/video_record",
-      "/video_play", "/buyvip", "/buyvipios", "/wallet", "/withdraw", "/authcenter", "/faceauth",
-      "/goddessAuth", "/profileApplyMsgListPage", "/webinapp", "/feedActionMsgListPage",
+      "/SplashPage",
+      "/Tabs",
+      "/LoginPage",
+      "/ForgetPwdPage",
+      "/RegisterPage",
+      "/BindMobilePage",
+      "/CheckCodePage",
+      "/SetPwdPage",
+      "/SetSexPage",
+      "/SetInviteCodePage",
+      "/MakeActionPage",
+      "/MakeActionDetailPage",
+      "/CommentDetailPage",
+      "/UserHomePage",
+      "/UserFeedPage",
+      "/FeedItemDetailPage",
+      "/UserLikeMyFeedPage",
+      "/MyLikePage",
+      "/MyVisiterPage",
+      "/BlackListPage",
+      "/ReportUserPage",
+      "/UserImagePreviewPage",
+      "/EditUserInfoPage",
+      "/SetNamePage",
+      "/SupperSettingPage",
+      "/AccountSettingPage",
+      "/EditPwdPage",
+      "/EditMobilePage",
+      "/SecretSettingPage",
+      "/NativeImagePicker",
+      "/conversation",
+      "/image_preview",
+      "/video_record",
+      "/video_play",
+      "/buyvip",
+      "/buyvipios",
+      "/wallet",
+      "/withdraw",
+      "/authcenter",
+      "/faceauth",
+      "/goddessAuth",
+      "/profileApplyMsgListPage",
+      "/webinapp",
+      "/feedActionMsgListPage",
     ]);
   });
 });
 
 describe("onGenerateRoute", () => {
-  it.each(["/NoSuchPage", "", "constructor", "__proto__"])("gives no route for %j and still logs the name", (name) => {
-    expect(onGenerateRoute({ name })).toBeNull();
-    expect(DebugLog.lines).toContain(`route name=${name}`);
-  });
+  it.each(["/NoSuchPage", "", "constructor", "__proto__"])(
+    "gives no route for %j and still logs the name",
+    (name) => {
+      expect(onGenerateRoute({ name })).toBeNull();
+      expect(DebugLog.lines).toContain(`route name=${name}`);
+    },
+  );
 
   it("builds a page route that carries the settings it was asked for", () => {
     const args = { userInfo: { id: 3 } };
@@ -75,7 +113,14 @@ describe("onGenerateRoute", () => {
 describe("a route not built yet", () => {
   it("opens a placeholder titled with its name whose back arrow closes it", async () => {
     const key = new NavigatorKey();
-    render(<NavigatorHost home={<p>home</p>} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} />);
+    render(
+      <NavigatorHost
+        home={<p>home</p>}
+        onGenerateRoute={onGenerateRoute}
+        navigatorKey={key}
+        browserHistory={false}
+      />,
+    );
     let closed!: Promise<unknown>;
     act(() => {
       closed = key.current!.pushNamed("/wallet");

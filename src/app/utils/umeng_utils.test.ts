@@ -1,17 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { UmengStandIn, type UmengAnalytics } from "../../sdk/umeng";
-import { NavigatorState, PageRoute, setNavigatorAnimations, showDialog, showModalBottomSheet } from "../../toolkit/navigator";
+import {
+  NavigatorState,
+  PageRoute,
+  setNavigatorAnimations,
+  showDialog,
+  showModalBottomSheet,
+} from "../../toolkit/navigator";
 import { onGenerateRoute } from "../route/routes";
 import { AppAnalysis } from "./umeng_utils";
 
 function app(analytics: UmengAnalytics) {
-  const navigator = new NavigatorState({ home: null, onGenerateRoute, observers: [new AppAnalysis(analytics)] });
+  const navigator = new NavigatorState({
+    home: null,
+    onGenerateRoute,
+    observers: [new AppAnalysis(analytics)],
+  });
   navigator.start();
   return navigator;
 }
 
 function reported(umeng: UmengStandIn): string[] {
-  return umeng.calls.map((c) => (c.op === "pageStart" ? `start ${c.name}` : c.op === "pageEnd" ? `end ${c.name}` : c.op));
+  return umeng.calls.map((c) =>
+    c.op === "pageStart" ? `start ${c.name}` : c.op === "pageEnd" ? `end ${c.name}` : c.op,
+  );
 }
 
 beforeEach(() => setNavigatorAnimations(false));
@@ -23,7 +35,11 @@ describe("page analytics", () => {
   it.each<[string, (n: NavigatorState) => void, string[]]>([
     ["the application starts on the splash", () => {}, ["start /"]],
     ["the splash is replaced by /Tabs", toTabs, ["start /", "end /", "start /Tabs"]],
-    ["the splash is replaced by /LoginPage", (n) => void n.pushReplacementNamed("/LoginPage"), ["start /", "end /", "start /LoginPage"]],
+    [
+      "the splash is replaced by /LoginPage",
+      (n) => void n.pushReplacementNamed("/LoginPage"),
+      ["start /", "end /", "start /LoginPage"],
+    ],
     [
       "/UserHomePage is pushed over /Tabs and popped",
       (n) => {
@@ -31,7 +47,15 @@ describe("page analytics", () => {
         void n.pushNamed("/UserHomePage", { userId: "9" });
         n.pop();
       },
-      ["start /", "end /", "start /Tabs", "end /Tabs", "start /UserHomePage", "end /UserHomePage", "start /Tabs"],
+      [
+        "start /",
+        "end /",
+        "start /Tabs",
+        "end /Tabs",
+        "start /UserHomePage",
+        "end /UserHomePage",
+        "start /Tabs",
+      ],
     ],
     [
       "a dialog over a named page ends and restarts it",
@@ -68,7 +92,15 @@ describe("page analytics", () => {
         void n.pushNamed("/UserHomePage", { userId: "9" });
         void n.pushNamedAndRemoveUntil("/LoginPage", () => false);
       },
-      ["start /", "end /", "start /Tabs", "end /Tabs", "start /UserHomePage", "end /UserHomePage", "start /LoginPage"],
+      [
+        "start /",
+        "end /",
+        "start /Tabs",
+        "end /Tabs",
+        "start /UserHomePage",
+        "end /UserHomePage",
+        "start /LoginPage",
+      ],
     ],
     ["an unknown name reports nothing", (n) => void n.pushNamed("/NoSuchPage"), ["start /"]],
   ])("%s", (_label, act, expected) => {

@@ -51,7 +51,11 @@ export const AppNavigator = {
   pushReplacement<T = unknown>(route: Route<T>, result?: unknown): Promise<T | undefined> {
     return current()?.pushReplacement(route, result) ?? Promise.resolve(undefined);
   },
-  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (route: Route) => boolean, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: (route: Route) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
     return current()?.pushNamedAndRemoveUntil<T>(name, keep, args) ?? Promise.resolve(undefined);
   },
   pushAndRemoveUntil<T = unknown>(route: Route<T>, keep: (route: Route) => boolean): Promise<T | undefined> {

@@ -11,4 +11,13 @@ export {
   type RouteFactory,
 } from "./navigator_state";
 export { makePageObservable, page, PageState, type PageComponent, type PageProps } from "./page";
-export { ModalRoute, PageRoute, Route, withName, type ModalRouteOptions, type RouteKind, type RouteSettings, type WillPopCallback } from "./route";
+export {
+  ModalRoute,
+  PageRoute,
+  Route,
+  withName,
+  type ModalRouteOptions,
+  type RouteKind,
+  type RouteSettings,
+  type WillPopCallback,
+} from "./route";

@@ -74,7 +74,14 @@ function factory(settings: RouteSettings) {
 
 function mount(options: { browserHistory?: boolean; strict?: boolean } = {}) {
   const key = new NavigatorKey();
-  const host = <NavigatorHost home={<CounterPage />} onGenerateRoute={factory} navigatorKey={key} browserHistory={options.browserHistory ?? false} />;
+  const host = (
+    <NavigatorHost
+      home={<CounterPage />}
+      onGenerateRoute={factory}
+      navigatorKey={key}
+      browserHistory={options.browserHistory ?? false}
+    />
+  );
   const view = render(options.strict ? <StrictMode>{host}</StrictMode> : host);
   return { key, nav: () => key.current as NavigatorState, view };
 }

@@ -57,7 +57,8 @@ export function NavigatorHost(props: NavigatorHostProps) {
     navigator.start();
     const detach = attachAppNavigator(navigator);
     if (navigatorKey) navigatorKey.current = navigator;
-    const stopHistory = browserHistory && typeof window !== "undefined" ? connectBrowserHistory(navigator) : null;
+    const stopHistory =
+      browserHistory && typeof window !== "undefined" ? connectBrowserHistory(navigator) : null;
     let stopKeys: (() => void) | null = null;
     if (backKey && typeof document !== "undefined") {
       const onKey = (event: KeyboardEvent) => {
@@ -102,7 +103,15 @@ export function NavigatorHost(props: NavigatorHostProps) {
           const hidden = layers
             .slice(index + 1)
             .some((above) => !above.leaving && above.route.opaque && above.route._entered);
-          return <RouteLayer key={layer.route.id} route={layer.route} interactive={interactive} hidden={hidden} leaving={layer.leaving} />;
+          return (
+            <RouteLayer
+              key={layer.route.id}
+              route={layer.route}
+              interactive={interactive}
+              hidden={hidden}
+              leaving={layer.leaving}
+            />
+          );
         })}
       </div>
     </NavigatorContext.Provider>
@@ -134,17 +143,20 @@ const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leavin
 
   useLayoutEffect(() => {
     if (!route._animated) return;
-    if (route.kind === "page") run(layer.current, [{ transform: "translateX(100%)" }, { transform: "translateX(0)" }], ms);
+    if (route.kind === "page")
+      run(layer.current, [{ transform: "translateX(100%)" }, { transform: "translateX(0)" }], ms);
     else {
       run(barrier.current, [{ opacity: 0 }, { opacity: 1 }], ms);
-      const from = route.kind === "sheet" ? { transform: "translateY(100%)" } : { opacity: 0, transform: "scale(0.92)" };
+      const from =
+        route.kind === "sheet" ? { transform: "translateY(100%)" } : { opacity: 0, transform: "scale(0.92)" };
       run(content.current, [from, { opacity: 1, transform: "none" }], ms);
     }
   }, [route, ms]);
 
   useLayoutEffect(() => {
     if (!leaving) return;
-    if (route.kind === "page") run(layer.current, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], ms);
+    if (route.kind === "page")
+      run(layer.current, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], ms);
     else {
       run(barrier.current, [{ opacity: 1 }, { opacity: 0 }], ms);
       const to = route.kind === "sheet" ? { transform: "translateY(100%)" } : { opacity: 0 };
@@ -188,7 +200,12 @@ const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leavin
             pointerEvents: "none",
           }}
         >
-          <div ref={content} role="dialog" aria-modal="true" style={{ pointerEvents: "auto", maxHeight: "100%" }}>
+          <div
+            ref={content}
+            role="dialog"
+            aria-modal="true"
+            style={{ pointerEvents: "auto", maxHeight: "100%" }}
+          >
             {body}
           </div>
         </div>
@@ -220,7 +237,9 @@ class LayerBoundary extends Component<{ route: Route; children: ReactNode }, Bou
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    debugLog(`page ${this.props.route.name ?? "(unnamed)"} failed: ${String(error)}${info.componentStack ?? ""}`);
+    debugLog(
+      `page ${this.props.route.name ?? "(unnamed)"} failed: ${String(error)}${info.componentStack ?? ""}`,
+    );
   }
 
   override render(): ReactNode {

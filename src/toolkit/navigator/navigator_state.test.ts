@@ -107,19 +107,26 @@ describe("dialogs and sheets", () => {
   it.each([
     ["dialog", showDialog],
     ["sheet", showModalBottomSheet],
-  ] as const)("a %s is a route without a name that resolves to what it was closed with", async (kind, show) => {
-    const { navigator } = makeNavigator();
-    const shown = show<number>((route) => {
-      expect(route).toBeInstanceOf(ModalRoute);
-      return null;
-    }, {}, navigator);
-    const route = navigator.top as ModalRoute;
-    expect(route.kind).toBe(kind);
-    expect(route.name).toBeUndefined();
-    expect(route.barrierDismissible).toBe(true);
-    route.pop(3);
-    await expect(shown).resolves.toBe(3);
-  });
+  ] as const)(
+    "a %s is a route without a name that resolves to what it was closed with",
+    async (kind, show) => {
+      const { navigator } = makeNavigator();
+      const shown = show<number>(
+        (route) => {
+          expect(route).toBeInstanceOf(ModalRoute);
+          return null;
+        },
+        {},
+        navigator,
+      );
+      const route = navigator.top as ModalRoute;
+      expect(route.kind).toBe(kind);
+      expect(route.name).toBeUndefined();
+      expect(route.barrierDismissible).toBe(true);
+      route.pop(3);
+      await expect(shown).resolves.toBe(3);
+    },
+  );
 
   it("the back key closes a dialog with undefined before it reaches the page", async () => {
     const { navigator } = makeNavigator();

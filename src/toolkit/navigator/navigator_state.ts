@@ -159,7 +159,11 @@ export class NavigatorState {
   }
 
   /** Pushes the name and removes every route below it until `keep` holds for one. */
-  pushNamedAndRemoveUntil<T = unknown>(name: string, keep: (route: Route) => boolean, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    keep: (route: Route) => boolean,
+    args?: unknown,
+  ): Promise<T | undefined> {
     const route = this.generate(name, args);
     return route ? this.pushAndRemoveUntil(route as Route<T>, keep) : Promise.resolve(undefined);
   }

@@ -1,4 +1,12 @@
-import { isComputedProp, isObservableProp, makeObservable, observableRef, type AnnotationsMap, type CreateObservableOptions } from "mobx";
+import {
+  isComputedProp,
+  isObservableObject,
+  isObservableProp,
+  makeObservable,
+  observableRef,
+  type AnnotationsMap,
+  type CreateObservableOptions,
+} from "mobx";
 import { useContext, useEffect, useId, useState, type ComponentType, type ReactNode } from "react";
 import { debugLog } from "../debug_log";
 import { AppNavigator, showDialog, showModalBottomSheet } from "./app_navigator";
@@ -54,7 +62,9 @@ export class PageState {
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     const navigator = this.navigator;
     if (!this.mounted) return never();
-    return this.whileMounted(navigator ? navigator.pushNamed<T>(name, args) : AppNavigator.pushNamed<T>(name, args));
+    return this.whileMounted(
+      navigator ? navigator.pushNamed<T>(name, args) : AppNavigator.pushNamed<T>(name, args),
+    );
   }
 
   push<T = unknown>(route: Route<T>): Promise<T | undefined> {
@@ -77,12 +87,18 @@ export class PageState {
     return this.whileMounted(pushed);
   }
 
-  showDialog<T = unknown>(builder: (route: ModalRoute<T>) => ReactNode, options?: ModalRouteOptions): Promise<T | undefined> {
+  showDialog<T = unknown>(
+    builder: (route: ModalRoute<T>) => ReactNode,
+    options?: ModalRouteOptions,
+  ): Promise<T | undefined> {
     if (!this.mounted) return never();
     return this.whileMounted(showDialog(builder, options, this.navigator));
   }
 
-  showModalBottomSheet<T = unknown>(builder: (route: ModalRoute<T>) => ReactNode, options?: ModalRouteOptions): Promise<T | undefined> {
+  showModalBottomSheet<T = unknown>(
+    builder: (route: ModalRoute<T>) => ReactNode,
+    options?: ModalRouteOptions,
+  ): Promise<T | undefined> {
     if (!this.mounted) return never();
     return this.whileMounted(showModalBottomSheet(builder, options, this.navigator));
   }
@@ -101,7 +117,11 @@ function disposeState(state: PageState): void {
   }
 }
 
-function createState<S extends PageState>(StateClass: new (args?: unknown) => S, args: unknown, route: Route | null): S {
+function createState<S extends PageState>(
+  StateClass: new (args?: unknown) => S,
+  args: unknown,
+  route: Route | null,
+): S {
   const outer = constructingRoute;
   constructingRoute = route;
   try {
@@ -153,7 +173,9 @@ export function page<S extends PageState>(
     const route = useContext(RouteContext);
     const slot = useId();
     const args = props.arguments;
-    const owned = route ? route._owned(`${pageId}${slot}`, () => adopt(route, createState(StateClass, args, route))) : null;
+    const owned = route
+      ? route._owned(`${pageId}${slot}`, () => adopt(route, createState(StateClass, args, route)))
+      : null;
     const detached = useDetachedState(owned ? null : () => createState(StateClass, args, null));
     const state = (owned ?? detached) as S;
     return <View state={state} />;
@@ -162,27 +184,45 @@ export function page<S extends PageState>(
   return Page;
 }
 
+const annotatedKeys = new WeakMap<object, Set<string>>();
+
 /**
  * `makeAutoObservable` for page states (MobX refuses it on subclasses). Fields are observed by
  * reference, so a shared map or list handed in stays the same object: assign a new value to notify,
  * or pass `{ list: observableShallow }` for a list changed in place. Getters become computed,
- * methods bound actions. `overrides` as for MobX (`false` leaves a member alone).
+ * methods bound actions, up the class chain to `PageState`. A class and its subclass may each call
+ * it in their constructors; later calls only add what is new. `overrides` as for MobX (`false`
+ * leaves a member alone).
  */
 export function makePageObservable<T extends object>(
   target: T,
   overrides: Record<string, unknown> = {},
   options?: CreateObservableOptions,
 ): T {
+  let done = annotatedKeys.get(target);
+  if (!done) {
+    done = new Set(["route", "constructor"]);
+    annotatedKeys.set(target, done);
+  }
   const annotations: Record<string, unknown> = {};
+  const add = (key: string, annotation: unknown) => {
+    if (done.has(key)) return;
+    done.add(key);
+    annotations[key] = key in overrides ? overrides[key] : annotation;
+  };
   const fields = target as Record<string, unknown>;
   for (const key of Object.keys(target)) {
-    if (key === "route" || isObservableProp(target, key) || isComputedProp(target, key)) continue;
-    annotations[key] = typeof fields[key] === "function" ? true : observableRef;
+    if (isObservableProp(target, key) || isComputedProp(target, key)) continue;
+    add(key, typeof fields[key] === "function" ? true : observableRef);
   }
-  const proto = Object.getPrototypeOf(target) as object;
-  for (const key of Object.getOwnPropertyNames(proto)) {
-    if (key !== "constructor") annotations[key] = true;
+  for (
+    let proto = Object.getPrototypeOf(target) as object | null;
+    proto && proto !== PageState.prototype && proto !== Object.prototype;
+    proto = Object.getPrototypeOf(proto) as object | null
+  ) {
+    for (const key of Object.getOwnPropertyNames(proto)) add(key, true);
   }
-  Object.assign(annotations, overrides);
-  return makeObservable(target, annotations as AnnotationsMap<T, never>, { autoBind: true, ...options });
+  // MobX takes options only when it first makes the object observable.
+  const settings = isObservableObject(target) ? undefined : { autoBind: true, ...options };
+  return makeObservable(target, annotations as AnnotationsMap<T, never>, settings);
 }

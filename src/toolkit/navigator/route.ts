@@ -171,7 +171,11 @@ export class ModalRoute<T = unknown> extends Route<T> {
   readonly barrierDismissible: boolean;
   readonly barrierColor: string;
 
-  constructor(kind: "dialog" | "sheet", builder: (route: ModalRoute<T>) => ReactNode, options: ModalRouteOptions = {}) {
+  constructor(
+    kind: "dialog" | "sheet",
+    builder: (route: ModalRoute<T>) => ReactNode,
+    options: ModalRouteOptions = {},
+  ) {
     super(builder as (route: Route<T>) => ReactNode);
     this.kind = kind;
     this.barrierDismissible = options.barrierDismissible ?? true;
