@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryClipboardText, setClipboardText } from "../../sdk/clipboard";
 import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../toolkit/navigator";
@@ -200,6 +200,20 @@ describe("PinCodeTextField", () => {
     expect(document.activeElement).not.toBe(input);
     fireEvent.change(input, { target: { value: "12345" } });
     expect(input.value).toBe("1234");
+  });
+
+  it("keeps working when strict mode mounts it twice", () => {
+    const onChanged = vi.fn();
+    render(
+      <StrictMode>
+        <PinCodeTextField length={4} onChanged={onChanged} animationType="none" />
+      </StrictMode>,
+    );
+    const input = screen.getByRole("textbox");
+    fireEvent.change(input, { target: { value: "7" } });
+    fireEvent.change(input, { target: { value: "78" } });
+    expect(onChanged.mock.calls).toEqual([["7"], ["78"]]);
+    expect(screen.getByText("8")).toBeTruthy();
   });
 
   it("offers the clipboard's code on a long press and pastes it into the cells", async () => {

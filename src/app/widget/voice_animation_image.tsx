@@ -85,12 +85,13 @@ export const VoiceAnimationImage = observer(function VoiceAnimationImage(props: 
       {frames.map((frame, i) =>
         i === shown ? null : (
           // Kept in the tree at no size so every frame stays loaded.
-          <img key={i} src={assetUrl(frame)} alt="" width={0} height={0} style={{ position: "absolute", width: 0, height: 0 }} />
+          <img key={i} src={assetUrl(frame)} alt="" draggable={false} width={0} height={0} style={{ position: "absolute", width: 0, height: 0 }} />
         ),
       )}
       <img
         src={assetUrl(frames[shown] as string)}
         alt=""
+        draggable={false}
         style={{ width: props.width, height: props.height, maxWidth: "100%", maxHeight: "100%" }}
       />
     </span>
