@@ -7,6 +7,6 @@ test("the app loads from the stand-in without console errors", async ({ page }) 
   });
   page.on("pageerror", (e) => errors.push(e.message));
   await page.goto("/");
-  await expect(page.getByText("栖澜").first()).toBeVisible();
+  await expect(page.getByRole("main").getByText("世界很大")).toBeVisible();
   expect(errors).toEqual([]);
 });

@@ -1,8 +1,32 @@
 import { createRoot } from "react-dom/client";
+import { AppConfig } from "./app/config";
+import { bugly } from "./sdk/bugly";
+import { Orientation } from "./sdk/screen_orientation";
+import { statusBar } from "./sdk/status_bar";
+import { MyApp, shellPlatform } from "./my_app";
 
-function Placeholder() {
-  return <main style={{ padding: 24 }}>栖澜</main>;
+/** The toolkit's 30 % white, as #AARRGGBB. */
+const TRANSLUCENT_WHITE = "#4DFFFFFF";
+
+export function main(): void {
+  const container = document.getElementById("root");
+  if (!container) return;
+  bugly.runWithErrorCapture(() => {
+    const root = createRoot(container, {
+      onUncaughtError: (error) => {
+        bugly.report(error, "render");
+        console.error(error);
+      },
+    });
+    root.render(<MyApp />);
+  });
+  void bugly.init({ androidAppId: AppConfig.buglyIdAndroid, iOSAppId: AppConfig.buglyIdIos });
+  void Orientation.lockPortrait();
+  if (shellPlatform() === "android") {
+    statusBar.setStyle({ color: TRANSLUCENT_WHITE, overlay: true, darkIcons: true }).catch(() => {
+      // The page keeps the shell's own bar.
+    });
+  }
 }
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<Placeholder />);
+main();

@@ -109,7 +109,6 @@ function harness(options: { platform?: "android" | "ios"; install?: InstallData 
       umeng: {
         init: async (a, i) => {
           calls.push(`umeng.init ${a} ${i}`);
-          return true;
         },
       },
       xupdate,

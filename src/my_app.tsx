@@ -1,3 +1,4 @@
+import { useEffect, useState, type ReactNode } from "react";
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { AppConfig } from "./app/config";
 import { DataHelper } from "./app/utils/data_helper";
@@ -13,22 +14,21 @@ import { wechat, type WeChatSdk } from "./sdk/wechat";
 import { createInstallClient, type InstallAttribution, type InstallData } from "./sdk/openinstall";
 import { xupdate, type UpdatePrompt } from "./sdk/xupdate";
 import type { SdkSubscription } from "./sdk/listeners";
-import { NavigatorKey } from "./toolkit/navigator";
+import { NavigatorHost, NavigatorKey, type NavigatorObserver } from "./toolkit/navigator";
+import { OverlayHost } from "./toolkit/overlay";
+import { onGenerateRoute } from "./app/route/routes";
+import { AppAnalysis } from "./app/utils/umeng_utils";
+import { SplashPage } from "./splash_page";
+import { Umeng, type UmengAnalytics } from "./sdk/umeng";
+import { EventBus } from "./app/pages/rong_cloud/im/util/event_bus";
 import { RongCloud, type ImSdk, type JsonMap, type Message } from "./sdk/rongcloud";
 
-// ---- provisional shapes of modules still being built; reconciled with their owners' APIs ----
-export interface RootAnalytics {
-  init(androidKey: string, iosKey: string): Promise<unknown>;
-}
 /** The IM SDK's part the root uses: disconnect and the five receiver slots. */
 export type RootImClient = Pick<
   ImSdk,
   "disconnect" | "onMessageReceived" | "onDataReceived" | "onMessageReceiptRequest" | "onMessageReceiptResponse" | "onReceiveReadReceipt"
 >;
-export interface RootImBus {
-  addListener(key: string, callback: ((argument: Record<string, unknown> | null) => void) | null): void;
-}
-// ----------------------------------------------------------------------------------------------
+export type RootImBus = Pick<EventBus, "addListener">;
 
 /** The outside services the root starts; a test hands in its own. */
 export interface MyAppDeps {
@@ -37,7 +37,7 @@ export interface MyAppDeps {
   amap: AMapLocation;
   wechat: WeChatSdk;
   createInstallClient(): InstallAttribution;
-  umeng: RootAnalytics;
+  umeng: Pick<UmengAnalytics, "init">;
   xupdate: UpdatePrompt;
   im: RootImClient;
   imBus: RootImBus;
@@ -59,12 +59,12 @@ export const appRootDeps: MyAppDeps = {
   amap,
   wechat,
   createInstallClient,
-  umeng: { init: async () => undefined },
+  umeng: Umeng,
   xupdate,
   im: RongCloud,
-  imBus: { addListener() {} },
+  imBus: EventBus.instance,
   initSession: () => DataHelper.init(),
-  refreshUser: () => {},
+  refreshUser: () => DataHelper.updateUserInfo(),
 };
 
 export class _MyAppState {
@@ -79,6 +79,7 @@ export class _MyAppState {
   connectionSubscription: SdkSubscription | null = null;
 
   private started = false;
+  private readonly observers: readonly NavigatorObserver[] = [new AppAnalysis()];
 
   constructor(private readonly deps: MyAppDeps = appRootDeps) {
     makeObservable(this, {
@@ -229,6 +230,16 @@ export class _MyAppState {
     this.lifecycleState = state;
   }
 
+  /** The overlay host around the one navigator, with the splash as its home page "/". */
+  build(): ReactNode {
+    return (
+      <>
+        <NavigatorHost home={<SplashPage />} onGenerateRoute={onGenerateRoute} observers={this.observers} navigatorKey={this.navigatorKey} />
+        <OverlayHost />
+      </>
+    );
+  }
+
   dispose(): void {
     this.connectionSubscription?.cancel();
     this.connectionSubscription = null;
@@ -265,4 +276,23 @@ export function resolveLocale(preferred: readonly string[], supported: readonly 
     if (sameLanguage) return sameLanguage.tag;
   }
   return fallback;
+}
+
+/** The application root: one state for the life of the process. */
+export function MyApp() {
+  // Started while the root is created, before the splash below it starts its own work.
+  const [state] = useState(() => {
+    const created = new _MyAppState();
+    created.initState();
+    return created;
+  });
+  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    const html = document.documentElement;
+    html.lang = resolveLocale(navigator.languages ?? [navigator.language]);
+    html.dir = "ltr";
+    // The static first frame of index.html gives way once the app has drawn its own.
+    document.getElementById("static-splash")?.remove();
+  }, []);
+  return state.build();
 }
