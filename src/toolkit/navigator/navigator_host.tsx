@@ -130,9 +130,11 @@ interface LayerProps {
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 const easing = "cubic-bezier(0.2, 0, 0, 1)";
 
-function run(element: HTMLElement | null, frames: Keyframe[], ms: number): void {
+// An entry ends where the layer rests anyway, so it keeps nothing; an exit holds its end until the
+// layer goes.
+function run(element: HTMLElement | null, frames: Keyframe[], ms: number, hold = false): void {
   if (!element || typeof element.animate !== "function") return;
-  element.animate(frames, { duration: ms, easing, fill: "forwards" });
+  element.animate(frames, { duration: ms, easing, fill: hold ? "forwards" : "none" });
 }
 
 const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leaving }: LayerProps) {
@@ -156,11 +158,11 @@ const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leavin
   useLayoutEffect(() => {
     if (!leaving) return;
     if (route.kind === "page")
-      run(layer.current, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], ms);
+      run(layer.current, [{ transform: "translateX(0)" }, { transform: "translateX(100%)" }], ms, true);
     else {
-      run(barrier.current, [{ opacity: 1 }, { opacity: 0 }], ms);
+      run(barrier.current, [{ opacity: 1 }, { opacity: 0 }], ms, true);
       const to = route.kind === "sheet" ? { transform: "translateY(100%)" } : { opacity: 0 };
-      run(content.current, [{ opacity: 1, transform: "none" }, to], ms);
+      run(content.current, [{ opacity: 1, transform: "none" }, to], ms, true);
     }
   }, [leaving, route, ms]);
 
