@@ -4,6 +4,8 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DebugLog } from "../../toolkit/debug_log";
 import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../toolkit/navigator";
+import { Message } from "../../sdk/rongcloud";
+import { WalletDetail } from "../model/wallet_detail";
 import { onGenerateRoute, routes } from "./routes";
 
 beforeEach(() => {
@@ -84,7 +86,7 @@ describe("onGenerateRoute", () => {
     expect(DebugLog.lines).toEqual(["route name=/UserHomePage"]);
   });
 
-  const record = { objectName: "RC:ImgMsg", messageId: 1 };
+  const message = Object.assign(new Message(), { objectName: "RC:ImgMsg", messageId: 1 });
   it.each<[string, unknown, "refused" | "none" | "handed"]>([
     ["/UserHomePage", { userId: "9" }, "handed"],
     ["/UserHomePage", "9", "refused"],
@@ -95,9 +97,10 @@ describe("onGenerateRoute", () => {
     ["/CommentDetailPage", "anything", "handed"],
     ["/ReportUserPage", 42, "handed"],
     ["/MyLikePage", { a: 1 }, "none"],
-    ["/image_preview", record, "handed"],
-    ["/video_play", "not a record", "refused"],
-    ["/withdraw", 5, "refused"],
+    ["/image_preview", message, "handed"],
+    ["/video_play", { objectName: "RC:SightMsg" }, "refused"],
+    ["/withdraw", new WalletDetail(), "handed"],
+    ["/withdraw", { coin: 5 }, "refused"],
   ])("%s with %j: %s", (name, value, outcome) => {
     const route = onGenerateRoute({ name, arguments: value });
     if (outcome === "refused") {

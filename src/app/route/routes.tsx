@@ -1,4 +1,6 @@
 import { lazy, type LazyExoticComponent } from "react";
+import { Message } from "../../sdk/rongcloud";
+import { WalletDetail } from "../model/wallet_detail";
 import { debugLog } from "../../toolkit/debug_log";
 import { PageRoute, type PageComponent, type RouteSettings } from "../../toolkit/navigator";
 import { PlaceholderPage } from "./placeholder_page";
@@ -24,13 +26,9 @@ export function isMap(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-function isRecord(value: unknown): boolean {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 // The IM SDK's message record (the two message pages) and the wallet detail (the withdrawal page).
-const imMessage: ArgumentRule = isRecord;
-const walletDetail: ArgumentRule = isRecord;
+const imMessage: ArgumentRule = (value) => value instanceof Message;
+const walletDetail: ArgumentRule = (value) => value instanceof WalletDetail;
 
 /** Until a page is built its route shows a placeholder; replace `page` with the page's loader. */
 const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
