@@ -62,7 +62,7 @@ export function NavigatorHost(props: NavigatorHostProps) {
     let stopKeys: (() => void) | null = null;
     if (backKey && typeof document !== "undefined") {
       const onKey = (event: KeyboardEvent) => {
-        if (event.key !== "Escape" || event.repeat || event.defaultPrevented) return;
+        if (event.key !== "Escape" || event.repeat || event.isComposing || event.defaultPrevented) return;
         event.preventDefault();
         void navigator.handleBackKey();
       };
