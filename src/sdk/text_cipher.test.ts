@@ -20,7 +20,11 @@ describe("TextCipher web implementation", () => {
   });
 
   it.each([
-    ["not Base64", "***"],
+    ["not Base64", "***="],
+    ["Base64 with a character outside the alphabet", aesEncrypt("hello", key).replace(/^./, "-")],
+    ["Base64 with a non-ASCII character", aesEncrypt("hello", key).replace(/^./, "Ł")],
+    ["Base64 without its padding", aesEncrypt("hello", key).replace(/=+$/, "")],
+    ["padding inside the text", "AAAA=AAAAAAAAAAAAAAAAAAAAAAAAAAA"],
     ["not a block multiple", "bm90IGEgY2lwaGVyIHRleHQ="],
     ["an empty text", ""],
     ["another key's cipher text", aesEncrypt("hello", "00000000000000000000000000000000")],

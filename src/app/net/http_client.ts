@@ -93,7 +93,6 @@ export class HttpClient {
           headers,
           body: options.method === "POST" ? query : undefined,
           credentials: "omit",
-          cache: "no-store",
           signal: controller.signal,
         });
       } catch (e) {

@@ -21,7 +21,7 @@ export interface Envelope {
 /** Stamps every request with the session and device headers and the signature. */
 export class CommonInterceptor implements Interceptor {
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
-    await CommonInterceptor.deviceReady();
+    if (DataHelper.deviceId === null) await CommonInterceptor.deviceReady();
     const headers = options.headers;
     const token = DataHelper.userInfo?.["token"];
     if (DataHelper.userInfo && token !== null && token !== undefined) headers.push(["token", String(token)]);
@@ -46,7 +46,6 @@ export class CommonInterceptor implements Interceptor {
    * once more if that run failed); only a device id still missing then fails it, unsent.
    */
   private static async deviceReady(): Promise<void> {
-    if (DataHelper.deviceId !== null) return;
     await DataHelper.init();
     if (DataHelper.deviceId === null) await DataHelper.init();
     if (DataHelper.deviceId === null) throw new ServiceError("device id not available");

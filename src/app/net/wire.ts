@@ -31,20 +31,12 @@ export function fieldText(value: FieldValue): string | null {
   return value;
 }
 
-const KEEP = /[A-Za-z0-9*\-._]/;
-
 /**
- * Encodes a text as a query component, a blank as "+". Everything outside the form-encoding safe set
- * is escaped so the address parser has nothing left to re-encode: what we sign and log is what is sent.
+ * Encodes a text as a query component, a blank as "+". Beyond encodeURIComponent, "!'()~" are
+ * escaped too, so the address parser has nothing left to re-encode: the query goes out as written.
  */
 export function encodeComponent(text: string): string {
-  let out = "";
-  for (const ch of text) {
-    if (ch === " ") out += "+";
-    else if (KEEP.test(ch)) out += ch;
-    else out += encodeURIComponent(ch).replace(/[!'()~]/g, (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase());
-  }
-  return out;
+  return encodeURIComponent(text).replace(/%20|[!'()~]/g, (c) => (c === "%20" ? "+" : "%" + c.charCodeAt(0).toString(16).toUpperCase()));
 }
 
 /** The fields as "k=v&k2&k3=" in map order; "" for no fields. */

@@ -1,0 +1,9 @@
+/** One measured figure of a benchmark. */
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** The goal in words, such as "≤ 1.10". */
+  target?: string;
+  pass?: boolean;
+}

@@ -1,0 +1,68 @@
+// Runs the benchmarks, prints one table and writes the figures to bench/results/.
+// Each suite is an exported function of a bench/*.ts module that gives Figures. App code reads its
+// settings from import.meta.env, so suites are loaded through Vite's module runner.
+import { mkdirSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { createServer } from "vite";
+import type { Figure } from "./figure";
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+interface Suite {
+  module: string;
+  fn: string;
+}
+
+const suites: Suite[] = [
+  { module: "/bench/pipeline.ts", fn: "benchPipeline" },
+  { module: "/bench/pipeline.ts", fn: "benchDecrypt" },
+];
+
+function format(f: Figure): string[] {
+  return [f.name, `${f.value.toFixed(3)} ${f.unit}`, f.target ?? "", f.pass === undefined ? "" : f.pass ? "ok" : "MISSED"];
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)));
+  return rows.map((r) => r.map((c, i) => c + " ".repeat(widths[i]! - [...c].length)).join("  ")).join("\n");
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const server = await createServer({
+    root: ROOT,
+    mode: "development",
+    logLevel: "error",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+  });
+  const results: { suite: string; figures: Figure[] }[] = [];
+  try {
+    for (const s of suites) {
+      if (only.length && !only.includes(s.fn)) continue;
+      const mod = (await server.ssrLoadModule(s.module)) as Record<string, () => Promise<Figure[]>>;
+      const fn = mod[s.fn];
+      if (typeof fn !== "function") throw new Error(`${s.module} has no function ${s.fn}`);
+      results.push({ suite: s.fn, figures: await fn() });
+    }
+  } finally {
+    await server.close();
+  }
+
+  const rows = [["figure", "value", "target", ""]];
+  for (const r of results) for (const f of r.figures) rows.push(format(f));
+  console.log(table(rows));
+
+  const dir = path.join(ROOT, "bench", "results");
+  mkdirSync(dir, { recursive: true });
+  const record = { at: new Date().toISOString(), node: process.version, results };
+  const text = JSON.stringify(record, null, 2) + "\n";
+  writeFileSync(path.join(dir, "latest.json"), text);
+  writeFileSync(path.join(dir, `run-${record.at.replace(/[:.]/g, "-")}.json`), text);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
