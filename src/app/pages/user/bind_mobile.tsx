@@ -1,0 +1,144 @@
+import { observer } from "mobx-react-lite";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { DeviceInfo } from "../../../sdk/device_info";
+import { AppConfig } from "../../config";
+import { ApiRepository } from "../../net/api_repository";
+import { DataHelper } from "../../utils/data_helper";
+import { ScreenHelper } from "../../utils/screen_helper";
+import {
+  AppBar,
+  ControllerField,
+  GradientButton,
+  PageColumn,
+  TextEditingController,
+  WhiteRow,
+  WhiteRows,
+  leftAlone,
+} from "./account_widgets";
+import { ResendText, SmsCountdown } from "./sms_countdown";
+
+/** The platform the app runs on; a browser build stands for the one its settings name. */
+function runningOn(): "android" | "ios" {
+  const shell = DeviceInfo.platform();
+  return shell === "web" ? AppConfig.platform : shell;
+}
+
+export class BindMobileState extends PageState {
+  readonly phoneController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly confirmController = new TextEditingController();
+  /** What the last code request or confirmation took from the fields. */
+  mobile = "";
+  code = "";
+  readonly sms = new SmsCountdown();
+  /** "跳过" is offered on iOS only. */
+  readonly canSkip = runningOn() === "ios";
+
+  constructor() {
+    super();
+    makePageObservable(this, {
+      phoneController: false,
+      codeController: false,
+      passwordController: false,
+      confirmController: false,
+      sms: false,
+      canSkip: false,
+    });
+  }
+
+  get countdown(): number {
+    return this.sms.countdown;
+  }
+
+  startCountdownTimer(): void {
+    this.sms.startCountdownTimer();
+  }
+
+  /** Closes with true and sends nothing. */
+  _skip(): void {
+    if (this.canSkip) this.pop(true);
+  }
+
+  _getCaptcha(): void {
+    this.mobile = this.phoneController.text;
+    if (this.mobile === "") {
+      LoadingOverlay.showToast("请输入手机号");
+      return;
+    }
+    ApiRepository.smsSend(this.mobile, "bindmobile")
+      .then(() => {
+        LoadingOverlay.showToast("验证码已发送短信，注意查收");
+        this.sms.start();
+      })
+      .catch(leftAlone("bind code request"));
+  }
+
+  _commit(): void {
+    const mobile = (this.mobile = this.phoneController.text);
+    if (mobile === "") return LoadingOverlay.showToast("请输入手机号");
+    const code = (this.code = this.codeController.text);
+    if (code === "") return LoadingOverlay.showToast("请输入验证码");
+    const password = this.passwordController.text;
+    if (password === "") return LoadingOverlay.showToast("请输入登录密码");
+    if (password !== this.confirmController.text) return LoadingOverlay.showToast("密码输入不一致");
+    ApiRepository.bindMobile(mobile, password, code)
+      .then(() => {
+        LoadingOverlay.showToast("手机号绑定成功");
+        // The checks that run on the true result look at "mobile" before the re-read returns.
+        const user = DataHelper.userInfo;
+        if (user) user["mobile"] = mobile;
+        DataHelper.updateUserInfo();
+        this.pop(true);
+      })
+      .catch(leftAlone("bind mobile"));
+  }
+
+  override dispose(): void {
+    this.sms.dispose();
+    for (const c of [this.phoneController, this.codeController, this.passwordController, this.confirmController]) c.dispose();
+    super.dispose();
+  }
+}
+
+export const BindMobilePage = page(
+  BindMobileState,
+  observer(({ state }: { state: BindMobileState }) => (
+    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+      <AppBar
+        title="绑定手机号"
+        onBack={() => state.pop()}
+        action={
+          state.canSkip ? (
+            <button
+              type="button"
+              onClick={state._skip}
+              style={{ border: "none", background: "none", padding: 0, color: "#FC95BA", fontSize: ScreenHelper.sp(15), cursor: "pointer" }}
+            >
+              跳过
+            </button>
+          ) : null
+        }
+      />
+      <div style={{ flex: 1, overflowY: "auto" }}>
+        <WhiteRows>
+          <WhiteRow>
+            <ControllerField controller={state.phoneController} label="输入手机号" />
+          </WhiteRow>
+          <WhiteRow>
+            <ControllerField controller={state.codeController} label="输入验证码" />
+            <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
+          </WhiteRow>
+          <WhiteRow>
+            <ControllerField controller={state.passwordController} label="输入登录密码" obscured />
+          </WhiteRow>
+          <WhiteRow last>
+            <ControllerField controller={state.confirmController} label="再次确认新密码" obscured />
+          </WhiteRow>
+        </WhiteRows>
+        <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+      </div>
+    </PageColumn>
+  )),
+);

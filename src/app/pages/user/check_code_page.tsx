@@ -1,0 +1,103 @@
+import { observer } from "mobx-react-lite";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { ApiRepository } from "../../net/api_repository";
+import { ScreenHelper } from "../../utils/screen_helper";
+import { StringHelper } from "../../utils/string_helper";
+import { AnimationType, PinCodeFieldShape, PinCodeTextField } from "../../widget/pin_code_text_filed";
+import { GradientButton, PageColumn, PageTitle, SECONDARY_COLOR, TopRow, isPlainMap, leftAlone, textOf } from "./account_widgets";
+import { ResendText, SmsCountdown } from "./sms_countdown";
+
+export class CheckCodePageState extends PageState {
+  /** The route's argument map, as handed over. */
+  readonly arguments: Record<string, unknown>;
+  readonly sms = new SmsCountdown();
+  /** The PIN field's whole current text. */
+  code = "";
+
+  constructor(args?: unknown) {
+    super();
+    this.arguments = isPlainMap(args) ? args : {};
+    makePageObservable(this, { arguments: false, sms: false });
+    // The phone page sent the first code.
+    this.sms.start();
+  }
+
+  get countdown(): number {
+    return this.sms.countdown;
+  }
+
+  get mobile(): string {
+    return textOf(this.arguments["mobile"]);
+  }
+
+  startCountdownTimer(): void {
+    this.sms.startCountdownTimer();
+  }
+
+  onCodeChanged(text: string): void {
+    this.code = text;
+  }
+
+  _confirmCode(): void {
+    const code = this.code;
+    if (code === "") {
+      LoadingOverlay.showToast("请输入验证码");
+      return;
+    }
+    const mobile = this.mobile;
+    ApiRepository.smsCheck(mobile, "register", code)
+      .then(() => this.pushNamed<boolean>("/SetPwdPage", { mobile, code }))
+      .then((result) => {
+        if (result === true) this.pop(true);
+      })
+      .catch(leftAlone("register code check"));
+  }
+
+  /** The resend: the countdown runs whatever the answer. */
+  _getCheckCode(): void {
+    this.sms.start();
+    ApiRepository.smsSend(this.mobile, "register").catch(leftAlone("register code resend"));
+  }
+
+  override dispose(): void {
+    this.sms.dispose();
+    super.dispose();
+  }
+}
+
+const a = (n: number) => ScreenHelper.auto(n);
+const sp = (n: number) => ScreenHelper.sp(n);
+
+export const CheckCodePage = page(
+  CheckCodePageState,
+  observer(({ state }: { state: CheckCodePageState }) => (
+    <PageColumn>
+      <TopRow onBack={() => state.pop()} />
+      <PageTitle text="输入验证码" />
+      <p style={{ margin: `${a(12)}px ${a(30)}px 0`, fontSize: sp(14), color: SECONDARY_COLOR, whiteSpace: "pre" }}>
+        {"已发送4位验证码至  " + StringHelper.encodePhone(state.mobile)}
+      </p>
+      <div style={{ margin: `${a(40)}px ${a(30)}px 0` }}>
+        <PinCodeTextField
+          length={4}
+          obsecureText={false}
+          textInputType="number"
+          animationType={AnimationType.fade}
+          animationDuration={300}
+          shape={PinCodeFieldShape.underline}
+          fieldWidth={50}
+          fieldHeight={50}
+          borderRadius={5}
+          activeColor="#F993B9"
+          inactiveColor="#4F4A66"
+          onChanged={state.onCodeChanged}
+        />
+      </div>
+      <GradientButton text="确认" onTap={state._confirmCode} />
+      <div style={{ display: "flex", justifyContent: "center", marginTop: a(20) }}>
+        <ResendText countdown={state.sms} idle="重新获取" onTap={state._getCheckCode} />
+      </div>
+    </PageColumn>
+  )),
+);

@@ -1,0 +1,97 @@
+import { observer } from "mobx-react-lite";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { ApiRepository } from "../../net/api_repository";
+import { DataHelper } from "../../utils/data_helper";
+import { ScreenHelper } from "../../utils/screen_helper";
+import {
+  AppBar,
+  ControllerField,
+  GradientButton,
+  PageColumn,
+  TextEditingController,
+  WhiteRow,
+  WhiteRows,
+  leftAlone,
+} from "./account_widgets";
+import { ResendText, SmsCountdown } from "./sms_countdown";
+
+export class EditMobilePageState extends PageState {
+  readonly phoneController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  /** What the last code request or confirmation took from the fields. */
+  mobile = "";
+  code = "";
+  readonly sms = new SmsCountdown();
+
+  constructor() {
+    super();
+    makePageObservable(this, { phoneController: false, codeController: false, sms: false });
+  }
+
+  get countdown(): number {
+    return this.sms.countdown;
+  }
+
+  startCountdownTimer(): void {
+    this.sms.startCountdownTimer();
+  }
+
+  _getCaptcha(): void {
+    this.mobile = this.phoneController.text;
+    if (this.mobile === "") {
+      LoadingOverlay.showToast("请输入新手机号");
+      return;
+    }
+    ApiRepository.smsSend(this.mobile, "changemobile")
+      .then(() => {
+        LoadingOverlay.showToast("验证码已发送短信，注意查收");
+        this.sms.start();
+      })
+      .catch(leftAlone("change mobile code request"));
+  }
+
+  /** The code is tested before the number. */
+  _commit(): void {
+    const code = (this.code = this.codeController.text);
+    if (code === "") return LoadingOverlay.showToast("请输入验证码");
+    const mobile = (this.mobile = this.phoneController.text);
+    if (mobile === "") return LoadingOverlay.showToast("请输入新手机号");
+    ApiRepository.reSetMobile(mobile, code)
+      .then(() => {
+        LoadingOverlay.showToast("手机号修改成功");
+        // The record takes the new number from the re-read, not from the field.
+        DataHelper.updateUserInfo();
+        this.pop();
+      })
+      .catch(leftAlone("change mobile"));
+  }
+
+  override dispose(): void {
+    this.sms.dispose();
+    this.phoneController.dispose();
+    this.codeController.dispose();
+    super.dispose();
+  }
+}
+
+export const EditMobilePage = page(
+  EditMobilePageState,
+  observer(({ state }: { state: EditMobilePageState }) => (
+    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+      <AppBar title="修改手机" onBack={() => state.pop()} />
+      <div style={{ flex: 1, overflowY: "auto" }}>
+        <WhiteRows>
+          <WhiteRow>
+            <ControllerField controller={state.phoneController} label="输入新手机号" />
+          </WhiteRow>
+          <WhiteRow last>
+            <ControllerField controller={state.codeController} label="输入验证码" />
+            <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
+          </WhiteRow>
+        </WhiteRows>
+        <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+      </div>
+    </PageColumn>
+  )),
+);

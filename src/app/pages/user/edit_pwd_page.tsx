@@ -1,0 +1,118 @@
+import { observer } from "mobx-react-lite";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { ApiRepository } from "../../net/api_repository";
+import { DataHelper } from "../../utils/data_helper";
+import { ScreenHelper } from "../../utils/screen_helper";
+import { StringHelper } from "../../utils/string_helper";
+import {
+  AppBar,
+  ControllerField,
+  GradientButton,
+  PageColumn,
+  TITLE_COLOR,
+  TextEditingController,
+  WhiteRow,
+  WhiteRows,
+  leftAlone,
+  textOf,
+} from "./account_widgets";
+import { ResendText, SmsCountdown } from "./sms_countdown";
+
+export class EditPwdPageState extends PageState {
+  readonly codeController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly confirmController = new TextEditingController();
+  /** The signed-in number, read once when the page opens. */
+  readonly mobile: string;
+  /** What the last submission took from the fields. */
+  code = "";
+  password = "";
+  readonly sms = new SmsCountdown();
+
+  constructor() {
+    super();
+    this.mobile = textOf(DataHelper.userInfo?.["mobile"]);
+    makePageObservable(this, {
+      codeController: false,
+      passwordController: false,
+      confirmController: false,
+      sms: false,
+    });
+  }
+
+  get countdown(): number {
+    return this.sms.countdown;
+  }
+
+  startCountdownTimer(): void {
+    this.sms.startCountdownTimer();
+  }
+
+  _getCaptcha(): void {
+    ApiRepository.smsSend(this.mobile, "changepwd")
+      .then(() => {
+        LoadingOverlay.showToast("验证码已发送短信，注意查收");
+        this.sms.start();
+      })
+      .catch(leftAlone("change code request"));
+  }
+
+  _commit(): void {
+    this.code = this.codeController.text;
+    this.password = this.passwordController.text;
+    const refusal =
+      this.code === ""
+        ? "请输入验证码"
+        : this.password === ""
+          ? "请输入密码"
+          : this.password !== this.confirmController.text
+            ? "密码输入不一致"
+            : null;
+    if (refusal !== null) {
+      LoadingOverlay.showToast(refusal);
+      return;
+    }
+    LoadingOverlay.show("正在修改");
+    // The change goes through the reset endpoint, with a "changepwd" code.
+    ApiRepository.reSetPwd(this.mobile, this.password, this.code)
+      .then(() => {
+        LoadingOverlay.showSuccess("密码修改成功");
+        this.pop();
+      })
+      .catch(leftAlone("password change"));
+  }
+
+  override dispose(): void {
+    this.sms.dispose();
+    for (const c of [this.codeController, this.passwordController, this.confirmController]) c.dispose();
+    super.dispose();
+  }
+}
+
+export const EditPwdPage = page(
+  EditPwdPageState,
+  observer(({ state }: { state: EditPwdPageState }) => (
+    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+      <AppBar title="修改密码" onBack={() => state.pop()} />
+      <div style={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "auto" }}>
+        <WhiteRows>
+          <WhiteRow>
+            <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>{StringHelper.encodePhone(state.mobile)}</span>
+          </WhiteRow>
+          <WhiteRow>
+            <ControllerField controller={state.codeController} label="输入验证码" obscured />
+            <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
+          </WhiteRow>
+          <WhiteRow>
+            <ControllerField controller={state.passwordController} label="输入新密码" obscured />
+          </WhiteRow>
+          <WhiteRow last>
+            <ControllerField controller={state.confirmController} label="再次确认新密码" obscured />
+          </WhiteRow>
+        </WhiteRows>
+        <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+      </div>
+    </PageColumn>
+  )),
+);

@@ -1,0 +1,119 @@
+import { observer } from "mobx-react-lite";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { ApiRepository } from "../../net/api_repository";
+import { ScreenHelper } from "../../utils/screen_helper";
+import {
+  AppBar,
+  ControllerField,
+  GradientButton,
+  PageColumn,
+  TextEditingController,
+  WhiteRow,
+  WhiteRows,
+  leftAlone,
+} from "./account_widgets";
+import { ResendText, SmsCountdown } from "./sms_countdown";
+
+export class ForgetPwdPageState extends PageState {
+  readonly phoneController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  readonly passwordController = new TextEditingController();
+  readonly confirmController = new TextEditingController();
+  /** What the last code request or submission took from the fields. */
+  mobile = "";
+  code = "";
+  password = "";
+  readonly sms = new SmsCountdown();
+
+  constructor() {
+    super();
+    makePageObservable(this, {
+      phoneController: false,
+      codeController: false,
+      passwordController: false,
+      confirmController: false,
+      sms: false,
+    });
+  }
+
+  get countdown(): number {
+    return this.sms.countdown;
+  }
+
+  startCountdownTimer(): void {
+    this.sms.startCountdownTimer();
+  }
+
+  _getCaptcha(): void {
+    this.mobile = this.phoneController.text;
+    if (this.mobile === "") {
+      LoadingOverlay.showToast("请输入手机号");
+      return;
+    }
+    ApiRepository.smsSend(this.mobile, "resetpwd")
+      .then(() => {
+        LoadingOverlay.showToast("验证码已发送短信，注意查收");
+        this.sms.start();
+      })
+      .catch(leftAlone("reset code request"));
+  }
+
+  _commit(): void {
+    this.mobile = this.phoneController.text;
+    this.code = this.codeController.text;
+    this.password = this.passwordController.text;
+    const refusal =
+      this.mobile === ""
+        ? "请输入手机号"
+        : this.code === ""
+          ? "请输入验证码"
+          : this.password === ""
+            ? "请输入密码"
+            : this.password !== this.confirmController.text
+              ? "密码输入不一致"
+              : null;
+    if (refusal !== null) {
+      LoadingOverlay.showToast(refusal);
+      return;
+    }
+    LoadingOverlay.show("正在修改");
+    ApiRepository.reSetPwd(this.mobile, this.password, this.code)
+      .then(() => {
+        LoadingOverlay.showSuccess("密码重置成功");
+        this.pop();
+      })
+      .catch(leftAlone("password reset"));
+  }
+
+  override dispose(): void {
+    this.sms.dispose();
+    for (const c of [this.phoneController, this.codeController, this.passwordController, this.confirmController]) c.dispose();
+    super.dispose();
+  }
+}
+
+export const ForgetPwdPage = page(
+  ForgetPwdPageState,
+  observer(({ state }: { state: ForgetPwdPageState }) => (
+    <PageColumn background="#F5F5F5" style={{ height: "100%", overflow: "hidden" }}>
+      <AppBar title="忘记密码" onBack={() => state.pop()} />
+      <WhiteRows>
+        <WhiteRow>
+          <ControllerField controller={state.phoneController} label="请输入手机号" />
+        </WhiteRow>
+        <WhiteRow>
+          <ControllerField controller={state.codeController} label="输入验证码" obscured />
+          <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
+        </WhiteRow>
+        <WhiteRow>
+          <ControllerField controller={state.passwordController} label="输入新密码" obscured />
+        </WhiteRow>
+        <WhiteRow last>
+          <ControllerField controller={state.confirmController} label="再次确认新密码" obscured />
+        </WhiteRow>
+      </WhiteRows>
+      <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+    </PageColumn>
+  )),
+);

@@ -1,0 +1,81 @@
+import { observer } from "mobx-react-lite";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { AppConfig } from "../../config";
+import { ApiRepository } from "../../net/api_repository";
+import { ScreenHelper } from "../../utils/screen_helper";
+import {
+  ControllerField,
+  GradientButton,
+  LinkText,
+  PageColumn,
+  PageTitle,
+  SECONDARY_COLOR,
+  TextEditingController,
+  TopRow,
+  UnderlinedRow,
+  leftAlone,
+} from "./account_widgets";
+
+export class RegisterPageState extends PageState {
+  readonly phoneController = new TextEditingController();
+
+  constructor() {
+    super();
+    makePageObservable(this, { phoneController: false });
+  }
+
+  /** Sends the number as typed; the service judges it. */
+  _getCheckCode(): void {
+    LoadingOverlay.show("正在获取");
+    ApiRepository.smsSend(this.phoneController.text, "register")
+      .then(() => {
+        LoadingOverlay.dismiss();
+        return this.pushNamed<boolean>("/CheckCodePage", { mobile: this.phoneController.text });
+      })
+      .then((result) => {
+        if (result === true) this.pop(true);
+      })
+      .catch(leftAlone("register code request"));
+  }
+
+  _clickUserAgreement(): void {
+    void this.pushNamed("/webinapp", { title: "用户协议", url: AppConfig.webBase + "/agreement.html" });
+  }
+
+  _clickPrivacy(): void {
+    void this.pushNamed("/webinapp", { title: "隐私政策", url: AppConfig.webBase + "/privacy.html" });
+  }
+
+  override dispose(): void {
+    this.phoneController.dispose();
+    super.dispose();
+  }
+}
+
+const a = (n: number) => ScreenHelper.auto(n);
+const sp = (n: number) => ScreenHelper.sp(n);
+
+export const RegisterPage = page(
+  RegisterPageState,
+  observer(({ state }: { state: RegisterPageState }) => (
+    <PageColumn>
+      <TopRow onBack={() => state.pop()} />
+      <PageTitle text="注册账号" />
+      <h2 style={{ margin: `${a(30)}px ${a(30)}px 0`, fontSize: sp(18), fontWeight: 500 }}>手机号注册</h2>
+      <UnderlinedRow>
+        <ControllerField controller={state.phoneController} label="请输入手机号" />
+      </UnderlinedRow>
+      <GradientButton text="获取验证码" onTap={state._getCheckCode} />
+      <p style={{ margin: `${a(20)}px ${a(30)}px 0`, fontSize: sp(12), color: SECONDARY_COLOR, textAlign: "center" }}>
+        注册即表示接受
+        <LinkText text="《用户协议》" onTap={state._clickUserAgreement} />与
+        <LinkText text="《隐私政策》" onTap={state._clickPrivacy} />
+      </p>
+      <div style={{ flex: 1 }} />
+      <div style={{ textAlign: "center", padding: `${a(20)}px 0 ${a(30) + ScreenHelper.bottomInset}px`, fontSize: sp(14) }}>
+        <LinkText text="已有账号，去登陆" onTap={() => state.pop()} />
+      </div>
+    </PageColumn>
+  )),
+);

@@ -1,0 +1,119 @@
+import { observer } from "mobx-react-lite";
+import { debugLog } from "../../../toolkit/debug_log";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { ApiRepository } from "../../net/api_repository";
+import { DataHelper } from "../../utils/data_helper";
+import { ImageHelper } from "../../utils/image_helper";
+import { ScreenHelper } from "../../utils/screen_helper";
+import { storeUserRecord } from "../../utils/user_store";
+import {
+  ControllerField,
+  GradientButton,
+  PageColumn,
+  PageTitle,
+  TextEditingController,
+  TopRow,
+  UnderlinedRow,
+  dataMap,
+  isPlainMap,
+  leftAlone,
+  textOf,
+} from "./account_widgets";
+
+export class SetPwdPageState extends PageState {
+  readonly mobile: string;
+  readonly code: string;
+  readonly passwordController = new TextEditingController();
+  readonly confirmController = new TextEditingController();
+  /** Whether each field shows its text in clear. */
+  passwordVisible = false;
+  confirmVisible = false;
+
+  constructor(args?: unknown) {
+    super();
+    const { mobile, code } = isPlainMap(args) ? args : {};
+    this.mobile = textOf(mobile);
+    this.code = textOf(code);
+    makePageObservable(this, { passwordController: false, confirmController: false });
+  }
+
+  togglePasswordVisible(): void {
+    this.passwordVisible = !this.passwordVisible;
+  }
+
+  toggleConfirmVisible(): void {
+    this.confirmVisible = !this.confirmVisible;
+  }
+
+  _confirmPwd(): void {
+    const password = this.passwordController.text;
+    if (password === "") {
+      LoadingOverlay.showToast("请输入密码");
+      return;
+    }
+    if (password !== this.confirmController.text) {
+      LoadingOverlay.showToast("请确认两次密码输入一致");
+      return;
+    }
+    LoadingOverlay.show("正在注册");
+    this.register(password).catch(leftAlone("register"));
+  }
+
+  private async register(password: string): Promise<void> {
+    const answer = await ApiRepository.register(this.mobile, this.mobile, "", password, this.code);
+    const user = dataMap(answer)?.["userinfo"];
+    if (!isPlainMap(user)) {
+      debugLog("register: the answer carries no userinfo");
+      return;
+    }
+    // Signed in from here on, in memory.
+    DataHelper.userInfo = user;
+    const profile = await ApiRepository.getProfile(textOf(user["id"]));
+    LoadingOverlay.dismiss();
+    const data = dataMap(profile);
+    if (data) for (const [key, value] of Object.entries(data)) user[key] = value;
+    // A sign-out meanwhile leaves nothing to store.
+    if (DataHelper.userInfo === user) void storeUserRecord();
+    this.pop(true);
+  }
+
+  override dispose(): void {
+    this.passwordController.dispose();
+    this.confirmController.dispose();
+    super.dispose();
+  }
+}
+
+const a = (n: number) => ScreenHelper.auto(n);
+
+const VisibilityToggle = ({ label, onTap }: { label: string; onTap: () => void }) => (
+  <button
+    type="button"
+    aria-label={label}
+    onClick={onTap}
+    style={{ flex: "none", border: "none", background: "none", padding: a(6), display: "flex", cursor: "pointer" }}
+  >
+    {ImageHelper.icon("icon-", { width: 22, height: 22 })}
+  </button>
+);
+
+export const SetPwdPage = page(
+  SetPwdPageState,
+  observer(({ state }: { state: SetPwdPageState }) => (
+    <PageColumn>
+      <TopRow onBack={() => state.pop()} />
+      <PageTitle text="设置登录密码" />
+      <div style={{ height: a(20) }} />
+      <UnderlinedRow>
+        <ControllerField controller={state.passwordController} label="设置登录密码 长度6-12位" obscured={!state.passwordVisible} />
+        <VisibilityToggle label="显示或隐藏登录密码" onTap={state.togglePasswordVisible} />
+      </UnderlinedRow>
+      <UnderlinedRow>
+        <ControllerField controller={state.confirmController} label="确认密码" obscured={!state.confirmVisible} />
+        <VisibilityToggle label="显示或隐藏确认密码" onTap={state.toggleConfirmVisible} />
+      </UnderlinedRow>
+      <GradientButton text="确认" onTap={state._confirmPwd} />
+    </PageColumn>
+  )),
+);
