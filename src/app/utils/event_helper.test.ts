@@ -43,10 +43,10 @@ describe("event bus", () => {
     const after: string[] = [];
     bus.fire(new PurchaseEvent("purchased"));
     bus.on(PurchaseEvent, (e) => before.push(e.status));
-    bus.fire(new PurchaseEvent("pending"));
+    bus.fire(new PurchaseEvent("failed"));
     bus.on(PurchaseEvent, (e) => after.push(e.status));
     await settle();
-    expect(before).toEqual(["pending"]);
+    expect(before).toEqual(["failed"]);
     expect(after).toEqual([]);
   });
 
