@@ -113,7 +113,7 @@ function harness(options: { platform?: "android" | "ios"; install?: InstallData 
       },
       xupdate,
       im,
-      imBus: { addListener: (key) => void calls.push(`imBus.addListener ${key}`) },
+      imBus: { addListener: (key) => void calls.push(`imBus.addListener ${key}`), commit: () => {} },
       initSession: async () => void calls.push("DataHelper.init"),
       refreshUser: () => void h.refreshes++,
     },

@@ -22,13 +22,30 @@ import { SplashPage } from "./splash_page";
 import { Umeng, type UmengAnalytics } from "./sdk/umeng";
 import { EventBus } from "./app/pages/rong_cloud/im/util/event_bus";
 import { RongCloud, type ImSdk, type JsonMap, type Message } from "./sdk/rongcloud";
+import { RefreshUnreadEvent } from "./app/event/refresh_unread_event";
+import { PurchaseEvent } from "./app/event/purchase_event";
+import { UserInfoDataSource } from "./app/pages/rong_cloud/im/util/user_info_data_source";
+import { OrderApi } from "./app/net/order_api";
+import { setStoreConnectionStarter } from "./app/utils/store_connection";
+import { MESSAGE_NOTIFICATION_DETAILS, NOTIFICATION_INITIALIZATION, localDatePrefix, parseLocalDateTime } from "./app/utils/notification_settings";
+import { vibrator, type Vibrator } from "./sdk/haptics";
+import { localNotifications, type LocalNotificationService } from "./sdk/local_notifications";
+import { describePurchase, iapStore, type InAppPurchase, type PurchaseError, type PurchasedItem } from "./sdk/iap";
 
-/** The IM SDK's part the root uses: disconnect and the five receiver slots. */
+/** The IM SDK's part the root uses: disconnect, the five receiver slots and what notifications ask. */
 export type RootImClient = Pick<
   ImSdk,
-  "disconnect" | "onMessageReceived" | "onDataReceived" | "onMessageReceiptRequest" | "onMessageReceiptResponse" | "onReceiveReadReceipt"
+  | "disconnect"
+  | "onMessageReceived"
+  | "onDataReceived"
+  | "onMessageReceiptRequest"
+  | "onMessageReceiptResponse"
+  | "onReceiveReadReceipt"
+  | "getConversationNotificationStatus"
+  | "getConversation"
+  | "getNotificationQuietHours"
 >;
-export type RootImBus = Pick<EventBus, "addListener">;
+export type RootImBus = Pick<EventBus, "addListener" | "commit">;
 
 /** The outside services the root starts; a test hands in its own. */
 export interface MyAppDeps {
@@ -45,6 +62,10 @@ export interface MyAppDeps {
   initSession(): Promise<void>;
   /** `DataHelper.updateUserInfo`. */
   refreshUser(): void;
+  /** Vibration, local notifications and the App Store; the process's own when not given. */
+  vibrator?: Vibrator;
+  notifications?: LocalNotificationService;
+  store?: InAppPurchase;
 }
 
 /** The platform the app runs on; a browser build stands for the one its settings name. */
@@ -65,6 +86,9 @@ export const appRootDeps: MyAppDeps = {
   imBus: EventBus.instance,
   initSession: () => DataHelper.init(),
   refreshUser: () => DataHelper.updateUserInfo(),
+  vibrator,
+  notifications: localNotifications,
+  store: iapStore,
 };
 
 export class _MyAppState {
@@ -79,6 +103,9 @@ export class _MyAppState {
   connectionSubscription: SdkSubscription | null = null;
 
   private started = false;
+  private disposed = false;
+  private iapStarted = false;
+  private releaseIapStarter: (() => void) | null = null;
   private readonly observers: readonly NavigatorObserver[] = [new AppAnalysis()];
 
   constructor(private readonly deps: MyAppDeps = appRootDeps) {
@@ -86,6 +113,7 @@ export class _MyAppState {
       lifecycleState: observable,
       quietEnd: observableRef,
       quietStart: observableRef,
+      setQuietWindow: action,
       wakeupHandler: action,
       installHandler: action,
       didChangeAppLifecycleState: action,
@@ -106,13 +134,14 @@ export class _MyAppState {
     void this.initOpenInstall();
     void this.initUmeng();
     void this.initXUpdate();
-    deps.imBus.addListener("UpdateNotificationQuietStatus", () => this._getNotificationQuietHours());
+    deps.imBus.addListener("UpdateNotificationQuietStatus", () => void this._getNotificationQuietHours());
     deps.im.onMessageReceived = (message, left, hasPackage, offline) =>
       this.onMessageReceived(message, left, hasPackage, offline);
     deps.im.onDataReceived = (data) => this.onDataReceived(data);
     deps.im.onMessageReceiptRequest = (data) => this.onMessageReceiptRequest(data);
     deps.im.onMessageReceiptResponse = (data) => this.onMessageReceiptResponse(data);
     deps.im.onReceiveReadReceipt = (data) => this.onReceiveReadReceipt(data);
+    this.releaseIapStarter = setStoreConnectionStarter(() => this.ensureIAP());
   }
 
   /** Signs the user out everywhere; runs in full for every event, signed in or not. */
@@ -145,11 +174,96 @@ export class _MyAppState {
     } finally {
       this.userRefreshSubscription = EventHelper.instance.eventBus.on(RefreshUserEvent, () => this.deps.refreshUser());
     }
-    if (DataHelper.userInfo) void this.initIAP();
+    this.ensureIAP();
   }
 
-  /** App Store connection and verification of pending purchases; filled in with the store purchases. */
-  async initIAP(): Promise<void> {}
+  /**
+   * The store connection, set up once per process as soon as a signed-in user exists: a restored
+   * one, or one who signed in or registered during the run (`ensureIAP` of the sign-in finish).
+   */
+  ensureIAP(): void {
+    if (this.iapStarted || this.disposed || !DataHelper.userInfo) return;
+    this.iapStarted = true;
+    void this.initIAP();
+  }
+
+  private get store(): InAppPurchase {
+    return this.deps.store ?? iapStore;
+  }
+
+  /** Connects, confirms the purchases left unfinished one after another, then listens. */
+  async initIAP(): Promise<void> {
+    const store = this.store;
+    try {
+      debugLog("result: " + (await store.initConnection()));
+    } catch (e) {
+      debugLog("result: " + String(e));
+      return;
+    }
+    if (this.disposed) return;
+    let pending: PurchasedItem[] = [];
+    try {
+      pending = await store.getAvailablePurchases();
+    } catch (e) {
+      debugLog("available purchases failed: " + String(e));
+    }
+    for (const item of pending) {
+      if (await this.confirmed(item)) await this.finish(item);
+    }
+    if (this.disposed) return;
+    this.connectionSubscription = store.onConnectionUpdated((update) => debugLog("connected: " + JSON.stringify(update)));
+    this.purchaseUpdatedSubscription = store.onPurchaseUpdated((item) => void this.onPurchaseUpdated(item));
+    this.purchaseErrorSubscription = store.onPurchaseError((error) => this.onPurchaseError(error));
+  }
+
+  async onPurchaseUpdated(item: PurchasedItem): Promise<void> {
+    debugLog("purchase-updated: " + describePurchase(item));
+    switch (item.transactionStateIOS) {
+      case "purchased":
+        if (await this.confirmed(item)) {
+          EventHelper.instance.eventBus.fire(new PurchaseEvent(item.transactionStateIOS));
+          await this.finish(item);
+        } else {
+          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+        }
+        break;
+      case "failed":
+        await this.finish(item);
+        break;
+      default:
+        // Purchasing, restored, deferred, and Android items without a store state.
+        break;
+    }
+  }
+
+  onPurchaseError(error: PurchaseError): void {
+    debugLog("purchase-error: " + JSON.stringify(error));
+    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+  }
+
+  /** The answer's "data" of the service's confirmation of the item's receipt. */
+  async _verifyPurchase(item: PurchasedItem): Promise<unknown> {
+    const answer = await OrderApi.verifyIAPOrder(item.productId, item.transactionReceipt ?? "", 0);
+    return answer.data;
+  }
+
+  /** True only for the service's true answer; a failed call counts as not confirmed. */
+  private async confirmed(item: PurchasedItem): Promise<boolean> {
+    try {
+      return (await this._verifyPurchase(item)) === true;
+    } catch (e) {
+      debugLog("verify purchase failed: " + (e instanceof Error ? e.message : String(e)));
+      return false;
+    }
+  }
+
+  private async finish(item: PurchasedItem): Promise<void> {
+    try {
+      await this.store.finishTransaction(item);
+    } catch (e) {
+      debugLog("finish transaction failed: " + String(e));
+    }
+  }
 
   async initOpenInstall(): Promise<void> {
     const client = this.deps.createInstallClient();
@@ -198,11 +312,30 @@ export class _MyAppState {
     }
   }
 
-  // ---- IM receivers and the notification quiet window; filled in with the IM relay ----
+  // ---- IM receivers and the notification quiet window ----
 
+  /** Published once per message, before any notification; notifies only in the background outside the quiet window. */
   onMessageReceived(message: Message, left: number, hasPackage: boolean, offline: boolean): void {
-    void message;
-    debugLog(`onMessageReceived left=${left} hasPackage=${hasPackage} offline=${offline}`);
+    debugLog(`onMessageReceived ${message.objectName} left=${left} hasPackage=${hasPackage} offline=${offline}`);
+    const argument = { message, left, hasPackage };
+    if (this.lifecycleState === "paused" && !this.checkNoficationQuietStatus()) {
+      this.deps.imBus.commit("ReceiveMessage", argument);
+      void this.notifyIfConversationNotifies(message);
+      EventHelper.instance.eventBus.fire(new RefreshUnreadEvent());
+    } else {
+      void this.vibration();
+      this.deps.imBus.commit("ReceiveMessage", argument);
+      EventHelper.instance.eventBus.fire(new RefreshUnreadEvent());
+    }
+  }
+
+  private async notifyIfConversationNotifies(message: Message): Promise<void> {
+    try {
+      const { status } = await this.deps.im.getConversationNotificationStatus(message.conversationType, message.targetId);
+      if (status === 1) void this._postLocalNotification(message);
+    } catch (e) {
+      debugLog("notification status failed: " + String(e));
+    }
   }
 
   onDataReceived(data: JsonMap): void {
@@ -210,18 +343,76 @@ export class _MyAppState {
   }
 
   onMessageReceiptRequest(data: JsonMap): void {
+    this.deps.imBus.commit("ReceiveReceiptRequest", data);
     debugLog("object onMessageReceiptRequest " + JSON.stringify(data));
   }
 
   onMessageReceiptResponse(data: JsonMap): void {
+    this.deps.imBus.commit("ReceiveReceiptResponse", data);
     debugLog("object onMessageReceiptResponse " + JSON.stringify(data));
   }
 
   onReceiveReadReceipt(data: JsonMap): void {
+    this.deps.imBus.commit("ReceiveReadReceipt", data);
     debugLog("object onReceiveReadReceipt " + JSON.stringify(data));
   }
 
-  _getNotificationQuietHours(): void {}
+  /** The quiet window on today's date; it is not moved to later days. */
+  async _getNotificationQuietHours(): Promise<void> {
+    let answer: Awaited<ReturnType<RootImClient["getNotificationQuietHours"]>>;
+    try {
+      answer = await this.deps.im.getNotificationQuietHours();
+    } catch (e) {
+      debugLog("quiet hours failed: " + String(e));
+      return;
+    }
+    const { startTime, spanMinutes } = answer;
+    if (typeof startTime === "string" && startTime !== "" && spanMinutes > 0) {
+      const start = parseLocalDateTime(localDatePrefix(new Date()) + startTime);
+      if (!start) return;
+      this.setQuietWindow(start, new Date(start.getTime() + spanMinutes * 60_000));
+    } else {
+      this.setQuietWindow(null, null);
+    }
+  }
+
+  setQuietWindow(start: Date | null, end: Date | null): void {
+    this.quietStart = start;
+    this.quietEnd = end;
+  }
+
+  /** True strictly between the window's start and end. */
+  checkNoficationQuietStatus(): boolean {
+    if (!this.quietStart || !this.quietEnd) return false;
+    const now = Date.now();
+    return now > this.quietStart.getTime() && now < this.quietEnd.getTime();
+  }
+
+  async vibration(): Promise<void> {
+    const device = this.deps.vibrator ?? vibrator;
+    try {
+      if (await device.hasVibrator()) await device.vibrate();
+    } catch (e) {
+      debugLog("vibration failed: " + String(e));
+    }
+  }
+
+  /** Titled with the sender's name; the body is the conversation's latest digest at the time it is read. */
+  async _postLocalNotification(message: Message): Promise<void> {
+    try {
+      const client = (this.deps.notifications ?? localNotifications).createClient();
+      await client.initialize(NOTIFICATION_INITIALIZATION);
+      const details = MESSAGE_NOTIFICATION_DETAILS;
+      const user = await UserInfoDataSource.getUserInfo(message.targetId);
+      const conversation = await this.deps.im.getConversation(message.conversationType, message.targetId);
+      if (!conversation) return;
+      const digest = conversation.latestMessageContent?.conversationDigest() ?? "";
+      const body = conversation.mentionedCount > 0 ? "[有人@我] " + digest : digest;
+      await client.show(0, user.name ?? "", body, details, "item x");
+    } catch (e) {
+      debugLog("local notification failed: " + String(e));
+    }
+  }
 
   // ------------------------------------------------------------------------------------------
 
@@ -241,6 +432,8 @@ export class _MyAppState {
   }
 
   dispose(): void {
+    this.disposed = true;
+    this.releaseIapStarter?.();
     this.connectionSubscription?.cancel();
     this.connectionSubscription = null;
     this.purchaseErrorSubscription?.cancel();

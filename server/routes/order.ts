@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { defineRoutes, fail, ok, type Reply, type StandIn } from "../http";
+import { issueReceipt, readReceipt } from "../iap_receipt";
 import { RECHARGE_PLANS, VIP_PLANS, type RechargePlan, type VipPlan } from "../seed";
 import { intField, me, moveCoins } from "../social";
 import type { PayOrder } from "../state";
@@ -93,18 +94,36 @@ defineRoutes((app) => {
     return orderAnswer(newOrder(user.id, "recharge", plan.id, payType), plan.amount, `${plan.coin}澜币`);
   });
 
-  // The stand-in cannot ask Apple; any receipt text not seen before counts as genuine, once.
+  // Only receipts the App Store stand-in issued for this very product count, each once.
   app.post("/api/order/verifyIAPOrder", (req) => {
     const user = me(req);
     const iapId = req.field("iapId") ?? "";
     const receipt = req.field("receiptData") ?? "";
     const vip = VIP_PLANS.find((p) => p.iapid === iapId);
     const recharge = RECHARGE_PLANS.find((p) => p.iapid === iapId);
-    if ((!vip && !recharge) || receipt === "" || state.receipts.has(receipt)) return ok(false);
+    if ((!vip && !recharge) || readReceipt(receipt)?.productId !== iapId || state.receipts.has(receipt)) return ok(false);
     state.receipts.add(receipt);
     creditPurchase(app, user.id, vip ? "vip" : "recharge", (vip ?? recharge)!.id);
     return ok(true);
   });
+
+  // The App Store stand-in's side (not a service path): the receipt of a purchase of one product.
+  // Body: {"productId": "..."}.
+  app.post(
+    "__standin/iap/receipt",
+    (req) => {
+      let body: { productId?: unknown };
+      try {
+        body = JSON.parse(req.rawBody || "{}") as { productId?: unknown };
+      } catch {
+        return fail("请求格式错误");
+      }
+      if (typeof body.productId !== "string" || body.productId === "") return fail("商品不存在");
+      const { receipt, claims } = issueReceipt(body.productId);
+      return ok({ receipt, transactionId: claims.transactionId, transactionDate: claims.issuedAt });
+    },
+    { auth: false, sign: false },
+  );
 
   // Test control (not a service path): the payment provider's notice that an order was paid.
   // Body: {"orderNo": "..."} (Alipay's out_trade_no, WeChat Pay's prepayid).

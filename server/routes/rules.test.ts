@@ -110,11 +110,21 @@ describe("coins", () => {
     expect(wallet).toMatchObject({ coin: before - 40, withdraw_coin: 80, ali_account: "demo@example.com", ali_realname: "张三" });
   });
 
-  it("credits an App Store receipt once", async () => {
+  it("credits a receipt the store stand-in issued once, for its own product only, and refuses made-up ones", async () => {
+    const issue = async (productId: string) =>
+      ((await (await fetch(app.url + "__standin/iap/receipt", { method: "POST", body: JSON.stringify({ productId }) })).json()) as { data: { receipt: string } }).data
+        .receipt;
     const before = coins(1);
-    expect((await OrderApi.verifyIAPOrder("com.qilan.coin.60", "receipt-1", 0)).data).toBe(true);
-    expect((await OrderApi.verifyIAPOrder("com.qilan.coin.60", "receipt-1", 0)).data).toBe(false);
-    expect((await OrderApi.verifyIAPOrder("com.unknown", "receipt-2", 0)).data).toBe(false);
+    const receipt = await issue("com.qilan.coin.60");
+    expect((await OrderApi.verifyIAPOrder("com.qilan.coin.300", receipt, 0)).data).toBe(false);
+    expect((await OrderApi.verifyIAPOrder("com.qilan.coin.60", receipt, 0)).data).toBe(true);
+    expect((await OrderApi.verifyIAPOrder("com.qilan.coin.60", receipt, 0)).data).toBe(false);
+    const [head, payload, signature] = (await issue("com.qilan.coin.60")).split(".");
+    const forged = Buffer.from(JSON.stringify({ productId: "com.qilan.coin.1980", transactionId: "1", issuedAt: 1 })).toString("base64url");
+    for (const made of ["receipt-1", `${head}.${forged}.${signature}`, `${head}.${payload}.AAAA`]) {
+      expect((await OrderApi.verifyIAPOrder("com.qilan.coin.1980", made, 0)).data).toBe(false);
+    }
+    expect((await OrderApi.verifyIAPOrder("com.unknown", await issue("com.unknown"), 0)).data).toBe(false);
     expect(coins(1)).toBe(before + 60);
   });
 
