@@ -26,6 +26,18 @@ defineRoutes((app) => {
     },
     open,
   );
+  // Ends the service sessions of one user ({userId}) or of everyone: their next request gets 401.
+  app.post(
+    "__standin/session/expire",
+    (req) => {
+      const body = JSON.parse(req.rawBody || "{}") as { userId?: number };
+      for (const [token, id] of app.state.tokens) {
+        if (body.userId === undefined || id === body.userId) app.state.tokens.delete(token);
+      }
+      return json({ ok: true });
+    },
+    open,
+  );
   app.get("__standin/requests", (req) => json(app.requests(req.field("path")).filter((r) => !r.path.startsWith("/__standin"))), open);
   app.post(
     "__standin/clear",

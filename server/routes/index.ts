@@ -13,4 +13,5 @@ import "./message";
 import "./order";
 import "./wallet";
 import "./consume";
+import "./pages";
 import "../im";

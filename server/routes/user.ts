@@ -54,14 +54,16 @@ defineRoutes((app) => {
     { auth: false },
   );
 
-  // The stand-in takes the WeChat authorisation code as the account's identity: one code, one account.
+  // The stand-in takes the WeChat authorisation code as the account's identity: one code, one
+  // account. The app's WeChat stand-in issues "<WeChat user>.<nonce>", new per authorisation; the
+  // part before the first "." names the user, so one person keeps one account.
   app.get(
     "api/user/third",
     (req) => {
       if (req.field("platform") !== "wechat") return fail("不支持的登录方式");
       const code = req.field("code") ?? "";
-      if (code === "") return fail("微信授权失败");
-      const thirdId = "wechat:" + code;
+      if (code === "" || code.startsWith(".")) return fail("微信授权失败");
+      const thirdId = "wechat:" + code.split(".")[0];
       const user = byThirdId(app, thirdId) ?? blankUser(state, { thirdIds: [thirdId] });
       return signedIn(app, user, "登录成功");
     },

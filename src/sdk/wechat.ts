@@ -6,29 +6,68 @@ export interface WeChatRegistration {
   universalLink: string;
 }
 
-/** 0 is success; -2 the user cancelled. */
+/** An authorisation request; WeChat hands `state` back unchanged in its answer. */
+export interface WeChatAuthRequest {
+  scope: string;
+  state: string;
+}
+
+/** 0 is success; -2 the user cancelled; -4 the user refused. */
 export type WeChatResponse =
   | { type: "auth"; errCode: number; errStr?: string; code?: string; state?: string }
   | { type: "share"; errCode: number; errStr?: string }
   | { type: "pay"; errCode: number; errStr?: string; extData?: string };
 
+export const WX_SUCCESS = 0;
+export const WX_ERR_USER_CANCEL = -2;
+export const WX_ERR_AUTH_DENIED = -4;
+
 export interface WeChatSdk {
   register(registration: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
+  /** Hands the request to WeChat; true when it was handed over. The answer comes on the stream. */
+  sendAuth(request: WeChatAuthRequest): Promise<boolean>;
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription;
 }
 
+/**
+ * How the stand-in answers an authorisation: "prompt" asks the person at the screen with a sheet,
+ * "approve" and "cancel" answer at once, "none" never answers (the user stayed in WeChat), and a
+ * function answers as it likes (null: no answer).
+ */
+export type WeChatAuthAnswer =
+  | "prompt"
+  | "approve"
+  | "cancel"
+  | "none"
+  | ((request: WeChatAuthRequest) => WeChatResponse | null | Promise<WeChatResponse | null>);
+
 export interface WeChatStandInOptions {
   installed?: boolean;
+  auth?: WeChatAuthAnswer;
+  /** The WeChat user the stand-in signs in as; every code it hands out names this user. */
+  openId?: string;
+}
+
+function nonce(): string {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 export class WeChatStandIn implements WeChatSdk {
   registration: WeChatRegistration | null = null;
   installed: boolean;
+  auth: WeChatAuthAnswer;
+  readonly openId: string;
+  /** Every authorisation request handed over, in order. */
+  readonly authRequests: WeChatAuthRequest[] = [];
   protected readonly responses = new Listeners<WeChatResponse>();
 
   constructor(options: WeChatStandInOptions = {}) {
     this.installed = options.installed ?? true;
+    this.auth = options.auth ?? "prompt";
+    this.openId = options.openId ?? "standin-wechat-user";
   }
 
   async register(registration: WeChatRegistration): Promise<boolean> {
@@ -40,6 +79,14 @@ export class WeChatStandIn implements WeChatSdk {
     return this.installed;
   }
 
+  async sendAuth(request: WeChatAuthRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    this.authRequests.push({ ...request });
+    // WeChat takes over after the call has returned; the answer comes back later on the stream.
+    setTimeout(() => void this.answer(request), 0);
+    return true;
+  }
+
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription {
     return this.responses.add(listener);
   }
@@ -48,6 +95,54 @@ export class WeChatStandIn implements WeChatSdk {
   respond(response: WeChatResponse): void {
     this.responses.emit(response);
   }
+
+  /**
+   * A code as WeChat would issue it: new for every authorisation. The stand-in service reads the
+   * part before the first "." as the WeChat user, so one person keeps one account.
+   */
+  newCode(): string {
+    return `${this.openId}.${nonce()}`;
+  }
+
+  private async answer(request: WeChatAuthRequest): Promise<void> {
+    const mode = this.auth;
+    let response: WeChatResponse | null;
+    if (typeof mode === "function") {
+      response = await mode(request);
+    } else if (mode === "none") {
+      response = null;
+    } else {
+      const approved = mode === "approve" || (mode === "prompt" && (await this.ask()));
+      response = approved
+        ? { type: "auth", errCode: WX_SUCCESS, code: this.newCode(), state: request.state }
+        : { type: "auth", errCode: WX_ERR_USER_CANCEL, errStr: "用户取消", state: request.state };
+    }
+    if (response) this.respond(response);
+  }
+
+  private async ask(): Promise<boolean> {
+    const { askStandIn } = await import("./standin_sheet");
+    return askStandIn({
+      title: "微信授权登录",
+      message: "栖澜申请获得你的公开信息（昵称、头像）",
+      confirm: "允许",
+      cancel: "拒绝",
+    });
+  }
 }
 
-export const wechat: WeChatSdk = new WeChatStandIn();
+function envSetting(name: string): string {
+  const env = import.meta.env as Record<string, string | boolean | undefined>;
+  const value = env[name];
+  return typeof value === "string" ? value : "";
+}
+
+function authSetting(value: string): WeChatAuthAnswer {
+  return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
+}
+
+/** VITE_WECHAT_INSTALLED ("false": not installed) and VITE_WECHAT_AUTH ("prompt", "approve", "cancel", "none"). */
+export const wechat: WeChatSdk = new WeChatStandIn({
+  installed: envSetting("VITE_WECHAT_INSTALLED") !== "false",
+  auth: authSetting(envSetting("VITE_WECHAT_AUTH")),
+});

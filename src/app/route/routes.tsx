@@ -36,7 +36,7 @@ const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
 const table: Record<string, RouteEntry> = {
   "/SplashPage": { argument: "none", page: placeholder },
   "/Tabs": { argument: "none", page: placeholder },
-  "/LoginPage": { argument: "none", page: placeholder },
+  "/LoginPage": { argument: "none", page: () => import("../pages/user/login_page").then((m) => m.LoginPage) },
   "/ForgetPwdPage": { argument: "none", page: () => import("../pages/user/forget_pwd_page").then((m) => m.ForgetPwdPage) },
   "/RegisterPage": { argument: "none", page: () => import("../pages/user/register_page").then((m) => m.RegisterPage) },
   "/BindMobilePage": { argument: "none", page: () => import("../pages/user/bind_mobile").then((m) => m.BindMobilePage) },
@@ -63,7 +63,7 @@ const table: Record<string, RouteEntry> = {
   "/EditPwdPage": { argument: "none", page: () => import("../pages/user/edit_pwd_page").then((m) => m.EditPwdPage) },
   "/EditMobilePage": { argument: "none", page: () => import("../pages/user/edit_mobile").then((m) => m.EditMobilePage) },
   "/SecretSettingPage": { argument: "none", page: placeholder },
-  "/NativeImagePicker": { argument: "none", page: placeholder },
+  "/NativeImagePicker": { argument: "none", page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker) },
   "/conversation": { argument: "map", page: placeholder },
   "/image_preview": { argument: imMessage, page: placeholder },
   "/video_record": { argument: "map", page: placeholder },
@@ -76,7 +76,7 @@ const table: Record<string, RouteEntry> = {
   "/faceauth": { argument: "map", page: placeholder },
   "/goddessAuth": { argument: "none", page: placeholder },
   "/profileApplyMsgListPage": { argument: "none", page: placeholder },
-  "/webinapp": { argument: "map", page: placeholder },
+  "/webinapp": { argument: "map", page: () => import("../pages/web_inapp/web_inapp_page").then((m) => m.WebInAppPage) },
   "/feedActionMsgListPage": { argument: "map", page: placeholder },
 };
 
