@@ -70,7 +70,7 @@ function SexConfirmDialog({ route, isMale, onConfirm }: { route: ModalRoute<unkn
     onConfirm();
   };
   return (
-    <div role="dialog" aria-label="性别选择后将无法修改" style={{ display: "flex", flexDirection: "column", alignItems: "center", width: "100vw", boxSizing: "border-box", padding: a(40), fontFamily: FONT_FAMILY }}>
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", width: "100vw", boxSizing: "border-box", padding: a(40), fontFamily: FONT_FAMILY }}>
       <div style={{ alignSelf: "stretch", background: "#FFFFFF", borderRadius: a(10), padding: a(25), display: "flex", flexDirection: "column", alignItems: "center" }}>
         <WarningIcon />
         <div style={{ marginTop: a(15), fontSize: sp(17), fontWeight: 500, color: TITLE_COLOR }}>性别选择后将无法修改</div>
@@ -85,7 +85,7 @@ function SexConfirmDialog({ route, isMale, onConfirm }: { route: ModalRoute<unkn
       </div>
       <button
         type="button"
-        aria-label="关闭"
+        aria-label="关闭弹窗"
         onClick={() => route.pop()}
         style={{ marginTop: a(20), width: a(36), height: a(36), borderRadius: "50%", border: "2px solid #FFFFFF", background: "none", color: "#FFFFFF", fontSize: sp(20), lineHeight: 1, cursor: "pointer" }}
       >
