@@ -14,6 +14,8 @@ import { WeChatStandIn } from "./sdk/wechat";
 import { OpenInstallStandIn } from "./sdk/openinstall";
 import { XUpdateStandIn } from "./sdk/xupdate";
 import { DebugLog } from "./toolkit/debug_log";
+import { LoginPageState, PROFILE_KEYS } from "./app/pages/user/login_page";
+import { AppleStandIn } from "./sdk/apple";
 
 let app: StandIn;
 let store: IapStandIn;
@@ -257,9 +259,12 @@ describe("setting the store connection up", () => {
     await idle(1);
     expect(store.calls).toEqual([]);
 
-    signIn();
-    ensureIAP();
-    ensureIAP();
+    // The sign-in page's checks finish for a complete account.
+    const user = signIn();
+    Object.assign(user, { mobile: "13800000000", active: 1, ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, "x"])) });
+    const login = new LoginPageState(undefined, { wechat: new WeChatStandIn(), apple: new AppleStandIn(), exitApp: () => {} });
+    await login.checkLogin();
+    await login.checkLogin();
     await idle();
     await buy("purchased", "com.qilan.vip.month")(null!);
     await idle();

@@ -14,6 +14,7 @@ import { ImageHelper } from "../../utils/image_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
 import { storeUserRecord } from "../../utils/user_store";
+import { ensureIAP } from "../../utils/store_connection";
 import { openWebPage } from "../../utils/web_page";
 import { TextEditingController } from "../../widget/pin_code_text_filed";
 
@@ -336,6 +337,8 @@ export class LoginPageState extends PageState {
     }
     void storeUserRecord();
     DataHelper.updateUserInfo();
+    // Purchases need the store connection, which the root sets up once a signed-in user exists.
+    ensureIAP();
     // The tab frame is the only page afterwards, whatever lay below or above this page.
     this.navigator?.pushNamedAndRemoveUntil("/Tabs", () => false);
   }
