@@ -1,9 +1,9 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
-import { AppConfig } from "../../config";
 import { ApiRepository } from "../../net/api_repository";
 import { ScreenHelper } from "../../utils/screen_helper";
+import { openWebPage } from "../../utils/web_page";
 import {
   ControllerField,
   GradientButton,
@@ -40,11 +40,11 @@ export class RegisterPageState extends PageState {
   }
 
   _clickUserAgreement(): void {
-    void this.pushNamed("/webinapp", { title: "用户协议", url: AppConfig.webBase + "/agreement.html" });
+    void openWebPage("用户协议", "/agreement.html", this);
   }
 
   _clickPrivacy(): void {
-    void this.pushNamed("/webinapp", { title: "隐私政策", url: AppConfig.webBase + "/privacy.html" });
+    void openWebPage("隐私政策", "/privacy.html", this);
   }
 
   override dispose(): void {

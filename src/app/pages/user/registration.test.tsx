@@ -254,3 +254,27 @@ describe("the password page", () => {
     expect([password.type, confirmation.type]).toEqual(["password", "text"]);
   });
 });
+
+describe("registration page links", () => {
+  it("opens the agreement and the privacy page at the web address joined by one slash", async () => {
+    const m = mountNavigator();
+    await m.open<boolean>("/RegisterPage", undefined, "注册账号");
+    for (const [link, title, path] of [
+      ["《用户协议》", "用户协议", "/agreement.html"],
+      ["《隐私政策》", "隐私政策", "/privacy.html"],
+    ] as const) {
+      act(() => {
+        fireEvent.click(screen.getByText(link));
+      });
+      const top = m.nav().top;
+      const args = top?.settings.arguments as { title: string; url: string };
+      expect(top?.name).toBe("/webinapp");
+      expect(args.title).toBe(title);
+      expect(args.url).toBe(window.location.origin + path);
+      act(() => {
+        m.nav().pop();
+      });
+      await screen.findByText("注册账号");
+    }
+  });
+});
