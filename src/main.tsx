@@ -9,6 +9,8 @@ import { MyApp, shellPlatform } from "./my_app";
 const TRANSLUCENT_WHITE = "#4DFFFFFF";
 
 export function main(): void {
+  // Read by the start-up benchmark with the splash's marks.
+  if (typeof performance !== "undefined" && typeof performance.mark === "function") performance.mark("boot");
   const container = document.getElementById("root");
   if (!container) return;
   bugly.runWithErrorCapture(() => {

@@ -1,14 +1,278 @@
-// The home page shown while the app starts; its start decision comes with the splash page itself.
+import { observer } from "mobx-react-lite";
+import { useEffect, useLayoutEffect, useReducer, type CSSProperties } from "react";
+import { AppConfig } from "./app/config";
+import { ApiRepository } from "./app/net/api_repository";
+import { ServiceError } from "./app/net/service_error";
+import { AlyOssHelper } from "./app/utils/aly_oss_helper";
+import { DataHelper } from "./app/utils/data_helper";
+import { ImageHelper } from "./app/utils/image_helper";
+import { ScreenHelper } from "./app/utils/screen_helper";
+import { StringHelper } from "./app/utils/string_helper";
+import { storeUserRecord } from "./app/utils/user_store";
+import { DeviceInfo } from "./sdk/device_info";
+import { SystemNavigator } from "./sdk/system_navigator";
+import { debugLog } from "./toolkit/debug_log";
+import { makePageObservable, page, PageState } from "./toolkit/navigator";
 
-const fill = { position: "fixed", inset: 0 } as const;
+/** What the splash starts and asks outside itself; tests hand in their own. */
+export interface SplashPageDeps {
+  /** The installed package's version text. */
+  appVersion(): Promise<string>;
+  initOss(): void;
+  exitApp(): void;
+  storeUser(): void;
+  refreshUser(): void;
+  /** The wait before the start-up request. */
+  startDelayMs: number;
+  /** The wait before a failed start-up request is tried again. */
+  retryDelayMs: number;
+}
 
-export function SplashPage() {
+export const splashPageDeps: SplashPageDeps = {
+  appVersion: async () => (await DeviceInfo.appVersion()) ?? AppConfig.appVersion,
+  initOss: () => void AlyOssHelper.initAlyOss(),
+  exitApp: () => SystemNavigator.exitApp(),
+  storeUser: () => void storeUserRecord(),
+  refreshUser: () => DataHelper.updateUserInfo(),
+  startDelayMs: 1000,
+  retryDelayMs: 3000,
+};
+
+/** The profile keys a finished account has filled in, in the order they are looked at. */
+const PROFILE_KEYS = ["nickname", "city", "avatar", "birthday", "job", "expectation", "wx"] as const;
+
+export const RETRY_TEXT = "网络不给力，点击重试";
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Read by the start-up benchmark; each mark once per process.
+const marked = new Set<string>();
+export function markOnce(name: string): void {
+  if (marked.has(name) || typeof performance === "undefined" || typeof performance.mark !== "function") return;
+  marked.add(name);
+  performance.mark(name);
+}
+
+/**
+ * The home page "/": after a second it fetches the service's start-up data, refreshes a restored
+ * user and decides where the app goes. A failed request is tried again (after a short wait or on
+ * a tap) rather than leaving the app on this page for good.
+ */
+export class SplashPageState extends PageState {
+  /** "failed" while a failed start-up request waits to be tried again. */
+  phase: "starting" | "failed" = "starting";
+
+  private started = false;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    _args?: unknown,
+    private readonly deps: SplashPageDeps = splashPageDeps,
+  ) {
+    super();
+    makePageObservable(this, { deps: false, started: false, timer: false });
+  }
+
+  initState(): void {
+    if (this.started || !this.mounted) return;
+    this.started = true;
+    this.deps.initOss();
+    this.later(this.deps.startDelayMs);
+  }
+
+  /** The back key does nothing while the splash is shown. */
+  override onWillPop(): boolean {
+    return false;
+  }
+
+  override dispose(): void {
+    this.clearTimer();
+    super.dispose();
+  }
+
+  /** Tries the start-up request again at once. */
+  retry(): void {
+    if (!this.mounted || this.phase !== "failed") return;
+    this.clearTimer();
+    void this.startUp();
+  }
+
+  private later(ms: number): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.startUp();
+    }, ms);
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  setPhase(phase: SplashPageState["phase"]): void {
+    this.phase = phase;
+  }
+
+  /** Start-up data, then the restored user's profile, then the decision. */
+  async startUp(): Promise<void> {
+    if (!this.mounted) return;
+    this.setPhase("starting");
+    let version: string;
+    try {
+      version = await this.deps.appVersion();
+    } catch (e) {
+      debugLog("app version unavailable: " + errorText(e));
+      version = AppConfig.appVersion;
+    }
+    if (!this.mounted) return;
+    markOnce("init-sent");
+    let answer;
+    try {
+      answer = await ApiRepository.init(version);
+    } catch (e) {
+      this.failed("init", e);
+      return;
+    }
+    if (!this.mounted) return;
+    markOnce("init-answered");
+    DataHelper.initInfo = isMap(answer.data) ? answer.data : null;
+
+    const user = DataHelper.userInfo;
+    if (!user || StringHelper.isEmpty(user["nickname"])) {
+      void this.pushReplacementNamed("/LoginPage");
+      return;
+    }
+    let profile: unknown;
+    try {
+      profile = (await ApiRepository.getProfile(StringHelper.dealNullString(user["id"]))).data;
+    } catch (e) {
+      this.failed("profile", e);
+      return;
+    }
+    if (!this.mounted) return;
+    if (!isMap(profile)) {
+      this.failed("profile", new Error("profile is not a map"));
+      return;
+    }
+    // Signed out meanwhile: the sign-out handler has taken the app to the sign-in page.
+    if (DataHelper.userInfo !== user) return;
+    for (const [key, value] of Object.entries(profile)) user[key] = value;
+    await this.checkLogin();
+  }
+
+  /** A 401 signs the user out (the root takes over); any other failure waits for a retry. */
+  private failed(what: string, error: unknown): void {
+    debugLog(`splash ${what} failed: ${errorText(error)}`);
+    if (!this.mounted) return;
+    if (error instanceof ServiceError && error.status === 401) return;
+    this.setPhase("failed");
+    this.later(this.deps.retryDelayMs);
+  }
+
+  /** True when a profile key is still empty. */
+  checkUserInfo(): boolean {
+    const user = DataHelper.userInfo ?? {};
+    return PROFILE_KEYS.some((key) => StringHelper.isEmpty(user[key]));
+  }
+
+  /**
+   * Activation, then the profile, then the tab frame. A step page's true result runs the decision
+   * again; any other result closes the app.
+   */
+  async checkLogin(): Promise<void> {
+    for (;;) {
+      const user = DataHelper.userInfo;
+      if (!this.mounted || !user) return;
+      let step: string | null = null;
+      if (user["active"] === 0) step = "/SetSexPage";
+      else if (this.checkUserInfo()) step = "/EditUserInfoPage";
+      if (step === null) break;
+      const result = await this.pushNamed<unknown>(step);
+      if (result !== true) {
+        this.deps.exitApp();
+        return;
+      }
+    }
+    this.deps.storeUser();
+    this.deps.refreshUser();
+    void this.pushReplacementNamed("/Tabs");
+  }
+}
+
+const FONT = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
+// index.html paints the same screen before the script runs; keep the two alike.
+const LINE_HEIGHT = 1.2;
+
+function removeStaticSplash(): void {
+  document.getElementById("static-splash")?.remove();
+}
+
+export const SplashPageView = observer(function SplashPageView({ state }: { state: SplashPageState }) {
+  // Screen adaptation for the whole app is taken here, on every build of the first page.
+  ScreenHelper.init(window, 375, 667);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const onResize = () => rebuild();
+    window.addEventListener("resize", onResize);
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  useEffect(() => state.initState(), [state]);
+  useLayoutEffect(() => {
+    // After the frame that shows this page: the static first frame gives way to it.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        markOnce("splash-painted");
+        removeStaticSplash();
+      }, 0),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const a = ScreenHelper.auto;
+  const sp = ScreenHelper.sp;
+  const line: CSSProperties = { margin: 0, color: "#FFFFFF", fontFamily: FONT, lineHeight: LINE_HEIGHT, whiteSpace: "nowrap" };
   return (
-    <main style={{ ...fill, background: "#fff url(/assets/images/bg_splash.png) center / cover no-repeat" }}>
-      <div style={{ position: "absolute", left: "11.2vw", top: "47.73vw", width: "100vw", color: "#fff", fontFamily: '"PingFang SC", sans-serif' }}>
-        <p style={{ margin: 0, fontWeight: 600, fontSize: "10.67vw", lineHeight: 1.2 }}>世界很大</p>
-        <p style={{ margin: "5.33vw 0 0", fontWeight: 500, fontSize: "8vw", lineHeight: 1.2 }}>我们并不孤单</p>
+    <main style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#FFFFFF" }}>
+      {ImageHelper.icon("bg_splash", {
+        fit: "cover",
+        style: { position: "absolute", inset: 0, width: "100%", height: "100%" },
+      })}
+      <div style={{ position: "absolute", left: a(42), top: a(179), width: a(375) }}>
+        <p style={{ ...line, fontWeight: 600, fontSize: sp(40) }}>世界很大</p>
+        <p style={{ ...line, marginTop: a(20), fontWeight: 500, fontSize: sp(30) }}>我们并不孤单</p>
       </div>
+      {state.phase === "failed" && (
+        <button
+          type="button"
+          onClick={state.retry}
+          style={{
+            position: "absolute",
+            left: "50%",
+            bottom: a(96) + ScreenHelper.bottomInset,
+            transform: "translateX(-50%)",
+            padding: `${a(8)}px ${a(18)}px`,
+            border: "none",
+            borderRadius: a(18),
+            background: "rgba(79, 74, 102, 0.45)",
+            color: "#FFFFFF",
+            fontFamily: FONT,
+            fontSize: sp(14),
+            whiteSpace: "nowrap",
+            cursor: "pointer",
+          }}
+        >
+          {RETRY_TEXT}
+        </button>
+      )}
     </main>
   );
-}
+});
+
+export const SplashPage = page(SplashPageState, SplashPageView);
