@@ -52,8 +52,8 @@ function fromBase64(text: string): Uint8Array {
     const c = pad === 1 ? value(text.charCodeAt(full + 2)) : 0;
     if ((a | b | c) > 63) throw notBase64();
     const bits = (a << 18) | (b << 12) | (c << 6);
-    out[o++] = bits >> 16;
-    if (pad === 1) out[o++] = (bits >> 8) & 255;
+    out[o] = bits >> 16;
+    if (pad === 1) out[o + 1] = (bits >> 8) & 255;
   }
   return out;
 }
