@@ -34,7 +34,7 @@ const walletDetail: ArgumentRule = (value) => value instanceof WalletDetail;
 const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
 
 const table: Record<string, RouteEntry> = {
-  "/SplashPage": { argument: "none", page: () => import("../../splash_page").then((m) => m.SplashPage) },
+  "/SplashPage": { argument: "none", page: placeholder },
   "/Tabs": { argument: "none", page: () => import("../../tabs").then((m) => () => <m.Tabs index={0} />) },
   "/LoginPage": { argument: "none", page: () => import("../pages/user/login_page").then((m) => m.LoginPage) },
   "/ForgetPwdPage": { argument: "none", page: () => import("../pages/user/forget_pwd_page").then((m) => m.ForgetPwdPage) },
