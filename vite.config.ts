@@ -17,10 +17,12 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
     },
     test: {
-      include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
+      include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
       environment: "node",
       testTimeout: 15000,
       pool: "threads",
+      // Console lines of passing tests are noise; a failing test keeps its output.
+      silent: "passed-only",
       // Unit tests run with the development settings, the ones the stand-in service uses.
       env: devEnv,
     },

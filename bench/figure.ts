@@ -6,4 +6,6 @@ export interface Figure {
   /** The goal in words, such as "≤ 1.10". */
   target?: string;
   pass?: boolean;
+  /** The single measurements behind a median, in the order taken. */
+  samples?: number[];
 }

@@ -17,6 +17,9 @@ interface Suite {
 const suites: Suite[] = [
   { module: "/bench/pipeline.ts", fn: "benchPipeline" },
   { module: "/bench/pipeline.ts", fn: "benchDecrypt" },
+  { module: "/bench/browser.ts", fn: "benchBrowserPipeline" },
+  { module: "/bench/browser.ts", fn: "benchBundle" },
+  { module: "/bench/browser.ts", fn: "benchStartup" },
 ];
 
 function format(f: Figure): string[] {
@@ -37,21 +40,29 @@ async function main(): Promise<void> {
     appType: "custom",
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
   });
-  const results: { suite: string; figures: Figure[] }[] = [];
+  const results: { suite: string; figures: Figure[]; error?: string }[] = [];
   try {
     for (const s of suites) {
       if (only.length && !only.includes(s.fn)) continue;
       const mod = (await server.ssrLoadModule(s.module)) as Record<string, () => Promise<Figure[]>>;
       const fn = mod[s.fn];
       if (typeof fn !== "function") throw new Error(`${s.module} has no function ${s.fn}`);
-      results.push({ suite: s.fn, figures: await fn() });
+      // A suite that fails is reported and the others still run.
+      try {
+        results.push({ suite: s.fn, figures: await fn() });
+      } catch (e) {
+        results.push({ suite: s.fn, figures: [], error: e instanceof Error ? e.message : String(e) });
+      }
     }
   } finally {
     await server.close();
   }
 
   const rows = [["figure", "value", "target", ""]];
-  for (const r of results) for (const f of r.figures) rows.push(format(f));
+  for (const r of results) {
+    for (const f of r.figures) rows.push(format(f));
+    if (r.error !== undefined) rows.push([r.suite, "failed: " + r.error.split("\n")[0], "", "ERROR"]);
+  }
   console.log(table(rows));
 
   const dir = path.join(ROOT, "bench", "results");
@@ -60,6 +71,7 @@ async function main(): Promise<void> {
   const text = JSON.stringify(record, null, 2) + "\n";
   writeFileSync(path.join(dir, "latest.json"), text);
   writeFileSync(path.join(dir, `run-${record.at.replace(/[:.]/g, "-")}.json`), text);
+  if (results.some((r) => r.error !== undefined)) process.exitCode = 1;
 }
 
 main().catch((e: unknown) => {

@@ -1,0 +1,115 @@
+import { execFile } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { gzipSync } from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { BUNDLE_BUDGET_GZIP, firstScreenFiles, totalGzip } from "./check_bundle";
+
+const dirs: string[] = [];
+
+/** A build folder with the given files (paths inside it). */
+function build(files: Record<string, string | Buffer>): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "bundle-check-"));
+  dirs.push(dir);
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), content);
+  }
+  return dir;
+}
+
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const index = (body: string) =>
+  `<!doctype html><html><head>${body}</head><body><div id="root"></div></body></html>`;
+
+describe("firstScreenFiles", () => {
+  it("counts the entry, its static imports, preloads and stylesheets once each, and no lazy page", () => {
+    const entry = `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/page.js","assets/page.css"])))=>i.map(i=>d[i]);
+import{a as b}from"./shared.js";import"./side.js";export*from"./more.js";const p=()=>import("./page.js");`;
+    const dir = build({
+      "index.html": index(
+        `<script type="module" crossorigin src="/assets/entry.js"></script><link rel="modulepreload" crossorigin href="/assets/shared.js"><link rel="stylesheet" crossorigin href="/assets/entry.css"><script src="/legacy.js"></script>`,
+      ),
+      "assets/entry.js": entry,
+      "assets/shared.js": `import{x}from"./side.js";export const a=1;`,
+      "assets/side.js": `export const x=1;`,
+      "assets/more.js": `export const m=1;`,
+      "assets/entry.css": `body{margin:0}`,
+      "assets/page.js": `export const lazy=1;`,
+      "assets/page.css": `p{}`,
+    });
+    const files = firstScreenFiles(dir);
+    expect(files.map((f) => f.file)).toEqual([
+      "assets/entry.js",
+      "assets/shared.js",
+      "assets/side.js",
+      "assets/more.js",
+      "assets/entry.css",
+    ]);
+    expect(files.find((f) => f.file === "assets/entry.css")?.kind).toBe("css");
+    expect(files[0]).toMatchObject({
+      bytes: Buffer.byteLength(entry),
+      gzip: gzipSync(Buffer.from(entry)).length,
+    });
+    expect(totalGzip(files)).toBe(files.reduce((s, f) => s + f.gzip, 0));
+  });
+
+  it.each([
+    [
+      "a static import missing from the build",
+      {
+        "index.html": index(`<script type="module" src="/assets/e.js"></script>`),
+        "assets/e.js": `import"./gone.js";`,
+      },
+      /gone\.js/,
+    ],
+    [
+      "no module script",
+      { "index.html": index(`<link rel="stylesheet" href="/assets/s.css">`), "assets/s.css": `a{}` },
+      /no module script/,
+    ],
+    ["no index.html", { "assets/e.js": `` }, /index\.html is missing/],
+  ])("refuses a build with %s", (_, files, message) => {
+    expect(() => firstScreenFiles(build(files))).toThrow(message);
+  });
+});
+
+describe("the check as npm test runs it", () => {
+  const run = (dir: string) =>
+    promisify(execFile)(process.execPath, [
+      path.resolve("node_modules/tsx/dist/cli.mjs"),
+      "scripts/check_bundle.ts",
+      dir,
+    ]);
+
+  it("passes within the budget and prints the figure", async () => {
+    const dir = build({
+      "index.html": index(`<script type="module" src="/assets/e.js"></script>`),
+      "assets/e.js": `console.log(1);`,
+    });
+    const { stdout } = await run(dir);
+    expect(stdout).toMatch(
+      /first-screen JS \+ CSS: 0\.\d\d kB gzip \(1 files\), within the budget of 150\.00 kB/,
+    );
+  });
+
+  it("fails when the first screen is over the budget", async () => {
+    // Random bytes do not compress: the gzip size stays above the budget.
+    const dir = build({
+      "index.html": index(`<script type="module" src="/assets/e.js"></script>`),
+      "assets/e.js": randomBytes(BUNDLE_BUDGET_GZIP + 1000),
+    });
+    const failure = await run(dir).then(
+      () => null,
+      (e: { code?: number; stdout?: string }) => e,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stdout).toMatch(/OVER the budget of 150\.00 kB/);
+  });
+});

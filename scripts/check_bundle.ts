@@ -1,0 +1,96 @@
+// The first screen's JavaScript and CSS, gzipped, held to a budget: what index.html loads before any
+// page is asked for (the entry script, everything it imports statically, preloads and stylesheets).
+// Pages are loaded per route and stay out of this figure.
+// Usage: tsx scripts/check_bundle.ts [distDir]   (default dist/); exits 1 over the budget.
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+
+/** 150 kB of gzip, in Vite's units (1 kB = 1000 bytes). */
+export const BUNDLE_BUDGET_GZIP = 150_000;
+
+export interface BundleFile {
+  /** Path inside the build folder, with "/" separators. */
+  file: string;
+  kind: "js" | "css";
+  bytes: number;
+  gzip: number;
+}
+
+const gzipSize = (data: Buffer): number => gzipSync(data).length;
+
+// Static imports and re-exports of a built module: `import{a}from"./x.js"`, `import"./x.js"`,
+// `export*from"./x.js"`. Dynamic `import("./x.js")` has a parenthesis and is not matched.
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']([^"'\n]+\.(?:js|mjs|css))["']/g;
+
+function attr(tag: string, name: string): string | null {
+  const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, "i").exec(tag);
+  return m ? (m[1] ?? m[2] ?? m[3] ?? "") : null;
+}
+
+/** Files named by index.html's module scripts, module preloads and stylesheets, build-relative. */
+function htmlEntries(html: string): string[] {
+  const out: string[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*>/gi)) {
+    const src = attr(m[0], "src");
+    if (src && attr(m[0], "type") === "module") out.push(src);
+  }
+  for (const m of html.matchAll(/<link\b[^>]*>/gi)) {
+    const rel = (attr(m[0], "rel") ?? "").toLowerCase().split(/\s+/);
+    const href = attr(m[0], "href");
+    if (href && (rel.includes("modulepreload") || rel.includes("stylesheet"))) out.push(href);
+  }
+  return out;
+}
+
+function isLocal(ref: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:/i.test(ref) && !ref.startsWith("//");
+}
+
+/** The JavaScript and CSS that the first screen loads, each file once, entry first. */
+export function firstScreenFiles(distDir: string): BundleFile[] {
+  const indexFile = path.join(distDir, "index.html");
+  if (!existsSync(indexFile)) throw new Error(`${indexFile} is missing: build first`);
+  const seen = new Set<string>();
+  const files: BundleFile[] = [];
+  const visit = (rel: string, from: string): void => {
+    const clean = rel.split(/[?#]/)[0]!;
+    const abs = clean.startsWith("/") ? path.join(distDir, clean) : path.resolve(path.dirname(from), clean);
+    const file = path.relative(distDir, abs).split(path.sep).join("/");
+    if (seen.has(file)) return;
+    seen.add(file);
+    if (file.startsWith("..") || !existsSync(abs))
+      throw new Error(`${from} names ${rel}, which is not in the build`);
+    const data = readFileSync(abs);
+    const kind = file.endsWith(".css") ? "css" : "js";
+    files.push({ file, kind, bytes: data.length, gzip: gzipSize(data) });
+    if (kind === "js")
+      for (const m of data.toString("utf8").matchAll(STATIC_IMPORT)) if (isLocal(m[1]!)) visit(m[1]!, abs);
+  };
+  for (const ref of htmlEntries(readFileSync(indexFile, "utf8"))) if (isLocal(ref)) visit(ref, indexFile);
+  if (!files.some((f) => f.kind === "js")) throw new Error(`${indexFile} loads no module script`);
+  return files;
+}
+
+export function totalGzip(files: BundleFile[]): number {
+  return files.reduce((sum, f) => sum + f.gzip, 0);
+}
+
+const kB = (n: number): string => (n / 1000).toFixed(2) + " kB";
+
+function main(): void {
+  const distDir = path.resolve(process.argv[2] ?? "dist");
+  const files = firstScreenFiles(distDir);
+  const total = totalGzip(files);
+  const width = Math.max(...files.map((f) => f.file.length));
+  for (const f of files)
+    console.log(`${f.file.padEnd(width)}  ${kB(f.bytes).padStart(10)}  gzip ${kB(f.gzip).padStart(10)}`);
+  const verdict = total <= BUNDLE_BUDGET_GZIP ? "within" : "OVER";
+  console.log(
+    `first-screen JS + CSS: ${kB(total)} gzip (${files.length} files), ${verdict} the budget of ${kB(BUNDLE_BUDGET_GZIP)}`,
+  );
+  if (total > BUNDLE_BUDGET_GZIP) process.exit(1);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) main();
