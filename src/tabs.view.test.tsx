@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
+import { createStandIn, type StandIn } from "../server/app";
+import { HttpManager } from "./app/net/http_manager";
+import { onGenerateRoute } from "./app/route/routes";
+import { DataHelper } from "./app/utils/data_helper";
+import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "./toolkit/navigator";
+import { overlayStore } from "./toolkit/overlay";
+import { Tabs, tabsDeps } from "./tabs";
+
+let app: StandIn;
+const saved = { ...tabsDeps };
+
+beforeAll(async () => {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  app = createStandIn({ quiet: true });
+  await app.listen();
+  HttpManager.getInstance().client.baseAddress = app.url;
+  setNavigatorAnimations(false);
+});
+afterAll(async () => {
+  setNavigatorAnimations(true);
+  await app.close();
+});
+
+beforeEach(() => {
+  DataHelper.version = "1.0.0";
+  DataHelper.deviceId = "dev-test";
+  DataHelper.deviceType = "android";
+  const { token } = app.state.issueTokens(app.state.users.get(1)!);
+  // No IM token: the frame initialises the IM SDK and connects nothing.
+  DataHelper.userInfo = { id: 1, nickname: "栖澜用户", token };
+  DataHelper.messageCenter = null;
+  Object.assign(tabsDeps, { platform: () => "ios", exitApp: vi.fn() });
+  app.records.length = 0;
+  app.clearFaults();
+  overlayStore.dismissOverlay();
+});
+afterEach(() => {
+  cleanup();
+  Object.assign(tabsDeps, saved);
+});
+
+function mount(): NavigatorKey {
+  const key = new NavigatorKey();
+  render(<NavigatorHost home={<Tabs index={0} />} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} backKey={false} />);
+  return key;
+}
+
+it("keeps every tab page mounted across switches and shows only the selected one", async () => {
+  mount();
+  const home = screen.getByText("HomePage");
+  expect(screen.getByRole("button", { name: "首页" })).toHaveProperty("ariaCurrent", "page");
+
+  fireEvent.click(screen.getByRole("button", { name: "消息" }));
+  expect(screen.getByText("MessagePage")).toBeTruthy();
+  // Out of sight and out of reach, but still there.
+  expect(home.isConnected).toBe(true);
+  expect(home.closest("[aria-hidden]")?.getAttribute("aria-hidden")).toBe("true");
+  expect(screen.getByRole("button", { name: "消息" })).toHaveProperty("ariaCurrent", "page");
+
+  fireEvent.click(screen.getByRole("button", { name: "首页" }));
+  // The same element: the page was kept, not built again.
+  expect(screen.getByText("HomePage")).toBe(home);
+});
+
+it("the composer item opens the composer over the frame", async () => {
+  const key = mount();
+  fireEvent.click(screen.getByRole("button", { name: "广场" }));
+  fireEvent.click(screen.getByRole("button", { name: "发布动态" }));
+  await screen.findByRole("heading", { name: "/MakeActionDetailPage" });
+  expect(key.current!.routes.map((r) => r.name)).toEqual(["/", "/MakeActionDetailPage"]);
+  await act(() => key.current!.handleBackKey());
+  expect(screen.getByRole("button", { name: "广场" })).toHaveProperty("ariaCurrent", "page");
+  expect(screen.getByText("GroundPage")).toBeTruthy();
+});
+
+it("shows the unread dot on the message item while something is unread", async () => {
+  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } } });
+  mount();
+  await screen.findByRole("img", { name: "有未读" });
+  expect(screen.getByRole("button", { name: /消息/ })).toBeTruthy();
+});
+
+it("no dot when nothing is unread", async () => {
+  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } } });
+  mount();
+  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull());
+  await new Promise((r) => setTimeout(r, 20));
+  expect(screen.queryByRole("img", { name: "有未读" })).toBeNull();
+});
