@@ -4,6 +4,8 @@ import { WalletDetail } from "../model/wallet_detail";
 import { debugLog } from "../../toolkit/debug_log";
 import { PageRoute, type PageComponent, type RouteSettings } from "../../toolkit/navigator";
 import { PlaceholderPage } from "./placeholder_page";
+// The splash is the home page and part of the first screen already; no separate chunk for it.
+import { SplashPage } from "../../splash_page";
 
 /**
  * What a route's page accepts: "none" builds the page without an argument, "map" a string-keyed
@@ -34,7 +36,7 @@ const walletDetail: ArgumentRule = (value) => value instanceof WalletDetail;
 const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
 
 const table: Record<string, RouteEntry> = {
-  "/SplashPage": { argument: "none", page: placeholder },
+  "/SplashPage": { argument: "none", page: () => Promise.resolve(SplashPage) },
   "/Tabs": { argument: "none", page: () => import("../../tabs").then((m) => () => <m.Tabs index={0} />) },
   "/LoginPage": { argument: "none", page: () => import("../pages/user/login_page").then((m) => m.LoginPage) },
   "/ForgetPwdPage": { argument: "none", page: () => import("../pages/user/forget_pwd_page").then((m) => m.ForgetPwdPage) },
