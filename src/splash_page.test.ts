@@ -1,17 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStandIn, type StandIn } from "../server/app";
+import type { StandIn } from "../server/app";
 import type { SeedUser } from "../server/seed";
 import { LogoutEvent } from "./app/event/logout_event";
-import { HttpManager } from "./app/net/http_manager";
 import { DataHelper, type UserMap } from "./app/utils/data_helper";
 import { EventHelper } from "./app/utils/event_helper";
 import { USER_INFO_KEY, userStoreSettled } from "./app/utils/user_store";
-import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
-import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
-import { NavigatorState, PageRoute, setNavigatorAnimations, type Route } from "./toolkit/navigator";
+import type { MemoryPreferenceStore } from "./sdk/preferences";
+import { NavigatorState, PageRoute, type Route } from "./toolkit/navigator";
 import { attachAppNavigator } from "./toolkit/navigator/app_navigator";
 import { overlayStore } from "./toolkit/overlay";
 import { SplashPageState, splashPageDeps, type SplashPageDeps } from "./splash_page";
+import { deviceFields, memoryStores, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
 
 let app: StandIn;
 let nav: NavigatorState;
@@ -94,26 +93,15 @@ async function decided(): Promise<void> {
 const requests = (path: string) => app.requests(path);
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  setNavigatorAnimations(false);
+  app = await startStandIn({ animations: false });
 });
-afterAll(async () => {
-  setNavigatorAnimations(true);
-  await app.close();
-});
+afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   DataHelper.userInfo = null;
   DataHelper.initInfo = null;
-  prefs = new MemoryPreferenceStore();
-  setPreferenceStore(prefs);
-  setCredentialStore(new MemoryCredentialStore());
+  ({ prefs } = memoryStores());
   exitApp = vi.fn<() => void>();
   refreshUser = vi.fn<() => void>();
   initOss = vi.fn<() => void>();
@@ -121,8 +109,7 @@ beforeEach(() => {
   script = {};
   opened = [];
   states = [];
-  app.records.length = 0;
-  app.clearFaults();
+  resetStandIn(app);
   overlayStore.dismissOverlay();
   newNavigator();
 });

@@ -1,43 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { createStandIn, type StandIn } from "../server/app";
-import { HttpManager } from "./app/net/http_manager";
+import type { StandIn } from "../server/app";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
-import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
-import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
 import { SystemNavigator } from "./sdk/system_navigator";
-import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "./toolkit/navigator";
+import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
 import { SplashPage, splashPageDeps, RETRY_TEXT } from "./splash_page";
+import { deviceFields, memoryStores, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
 
 let app: StandIn;
 const saved = { ...splashPageDeps };
 const exitApp = vi.spyOn(SystemNavigator, "exitApp");
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  setNavigatorAnimations(false);
+  app = await startStandIn({ animations: false });
 });
-afterAll(async () => {
-  setNavigatorAnimations(true);
-  await app.close();
-});
+afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   DataHelper.userInfo = null;
-  setPreferenceStore(new MemoryPreferenceStore());
-  setCredentialStore(new MemoryCredentialStore());
+  memoryStores();
   Object.assign(splashPageDeps, { startDelayMs: 0, retryDelayMs: 60_000, appVersion: async () => "1.0.0", initOss: () => undefined });
-  app.records.length = 0;
-  app.clearFaults();
+  resetStandIn(app);
   exitApp.mockClear();
   document.body.insertAdjacentHTML("afterbegin", '<div id="static-splash"><div><p>世界很大</p><p>我们并不孤单</p></div></div>');
 });

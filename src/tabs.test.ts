@@ -1,9 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import { createStandIn, type StandIn } from "../server/app";
+import type { StandIn } from "../server/app";
 import { expireImToken, imEndpoint } from "../server/im";
 import { RefreshUnreadEvent } from "./app/event/refresh_unread_event";
-import { HttpManager } from "./app/net/http_manager";
 import { DataHelper, type UserMap } from "./app/utils/data_helper";
 import { EventHelper } from "./app/utils/event_helper";
 import { MemoryAppBadge } from "./sdk/badge";
@@ -11,10 +10,11 @@ import { BuglyStandIn, type UpgradeInfo } from "./sdk/bugly";
 import { ConnectionStatus, ImEngine, ImErrorCode, type SocketLike, type UnreadCountResult } from "./sdk/rongcloud";
 import { XUpdateStandIn } from "./sdk/xupdate";
 import { DebugLog } from "./toolkit/debug_log";
-import { NavigatorState, PageRoute, setNavigatorAnimations } from "./toolkit/navigator";
+import { NavigatorState, PageRoute } from "./toolkit/navigator";
 import { attachAppNavigator } from "./toolkit/navigator/app_navigator";
 import { overlayStore } from "./toolkit/overlay";
 import { BACK_PRESS_TEXT, TabsState, type TabsDeps } from "./tabs";
+import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
 
 let app: StandIn;
 let badge: MemoryAppBadge;
@@ -77,21 +77,12 @@ function centre(counters: Record<string, number>): void {
 const requests = (path: string) => app.requests(path);
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  setNavigatorAnimations(false);
+  app = await startStandIn({ animations: false });
 });
-afterAll(async () => {
-  setNavigatorAnimations(true);
-  await app.close();
-});
+afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   DataHelper.userInfo = null;
   DataHelper.messageCenter = null;
   badge = new MemoryAppBadge();
@@ -102,8 +93,7 @@ beforeEach(() => {
   refreshUser = vi.fn<() => void>();
   states = [];
   engines = [];
-  app.records.length = 0;
-  app.clearFaults();
+  resetStandIn(app);
   overlayStore.dismissOverlay();
   DebugLog.clear();
 });

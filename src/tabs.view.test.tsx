@@ -1,40 +1,30 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import { createStandIn, type StandIn } from "../server/app";
-import { HttpManager } from "./app/net/http_manager";
+import type { StandIn } from "../server/app";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
-import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "./toolkit/navigator";
+import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
 import { overlayStore } from "./toolkit/overlay";
 import { Tabs, tabsDeps } from "./tabs";
+import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
 
 let app: StandIn;
 const saved = { ...tabsDeps };
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  setNavigatorAnimations(false);
+  app = await startStandIn({ animations: false });
 });
-afterAll(async () => {
-  setNavigatorAnimations(true);
-  await app.close();
-});
+afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   const { token } = app.state.issueTokens(app.state.users.get(1)!);
   // No IM token: the frame initialises the IM SDK and connects nothing.
   DataHelper.userInfo = { id: 1, nickname: "栖澜用户", token };
   DataHelper.messageCenter = null;
   Object.assign(tabsDeps, { platform: () => "ios", exitApp: vi.fn() });
-  app.records.length = 0;
-  app.clearFaults();
+  resetStandIn(app);
   overlayStore.dismissOverlay();
 });
 afterEach(() => {

@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiRepository } from "../../src/app/net/api_repository";
-import { HttpManager } from "../../src/app/net/http_manager";
 import { DataHelper } from "../../src/app/utils/data_helper";
-import { createStandIn, type StandIn } from "../app";
+import type { StandIn } from "../app";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../seed";
+import { deviceFields, startStandIn } from "../../src/test/stand_in_kit";
 
 let app: StandIn;
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  app = await startStandIn();
+  deviceFields();
 });
 afterAll(() => app.close());
 beforeEach(() => {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ApiRepository } from "../../src/app/net/api_repository";
-import { HttpManager } from "../../src/app/net/http_manager";
 import { DataHelper } from "../../src/app/utils/data_helper";
-import { createStandIn, type StandIn } from "../app";
+import type { StandIn } from "../app";
 import { DEMO_MOBILE, DEMO_PASSWORD, DEV_SMS_CODE } from "../seed";
+import { deviceFields, startStandIn } from "../../src/test/stand_in_kit";
 
 // The account paths through the app's own client, as the sign-in and account pages use them.
 let app: StandIn;
@@ -17,13 +17,8 @@ function signInAs(id: number): void {
 const data = async (call: Promise<{ data?: unknown }>) => (await call).data as Record<string, unknown>;
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  app = await startStandIn();
+  deviceFields();
 });
 afterAll(() => app.close());
 beforeEach(() => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStandIn, type StandIn } from "../../../server/app";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { StandIn } from "../../../server/app";
 import { FeedActionMessage } from "../model/feed_action_message";
 import { MessageCenter } from "../model/message_center";
 import { Permission } from "../model/permission";
@@ -13,25 +13,21 @@ import { AccessApi } from "./access_api";
 import { ApiRepository } from "./api_repository";
 import { AuthRoleApi } from "./auth_api";
 import { ConsumeApi } from "./cosume_api";
-import { HttpManager, type Envelope } from "./http_manager";
+import type { Envelope } from "./http_manager";
 import { MessageApi } from "./message_api";
 import { OrderApi } from "./order_api";
 import { WalletApi } from "./wallet_api";
+import { deviceFields, startStandIn } from "../../test/stand_in_kit";
 
 let app: StandIn;
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
+  app = await startStandIn();
 });
 afterAll(() => app.close());
 
 beforeEach(() => {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   const tokens = app.state.issueTokens(app.state.users.get(1)!);
   DataHelper.userInfo = { id: 1, ...tokens };
   app.clearFaults();

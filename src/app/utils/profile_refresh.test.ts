@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStandIn, type StandIn } from "../../../server/app";
+import type { StandIn } from "../../../server/app";
 import { TOPICS } from "../../../server/seed";
 import { ApiRepository } from "../net/api_repository";
-import { HttpManager } from "../net/http_manager";
 import { DataHelper, type UserMap } from "./data_helper";
+import { deviceFields, startStandIn } from "../../test/stand_in_kit";
 
 let app: StandIn;
 const getProfile = vi.spyOn(ApiRepository, "getProfile");
@@ -26,17 +26,12 @@ function signIn(extra: UserMap = {}): UserMap {
 }
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
+  app = await startStandIn();
 });
 afterAll(() => app.close());
 
 beforeEach(() => {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   DataHelper.userInfo = null;
   DataHelper.topics.length = 0;
   app.clearFaults();

@@ -1,14 +1,12 @@
 // Test support for the account pages: the stand-in service, a fresh session and a mounted navigator
 // that opens pages through the real route table. Imported by the pages' DOM tests only.
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { vi } from "vitest";
-import { createStandIn, type StandIn } from "../../../../server/app";
+import type { StandIn } from "../../../../server/app";
 import { DEV_SMS_CODE } from "../../../../server/seed";
-import { MemoryPreferenceStore, setPreferenceStore } from "../../../sdk/preferences";
-import { MemoryCredentialStore, setCredentialStore } from "../../../sdk/secure_storage";
+import type { MemoryPreferenceStore } from "../../../sdk/preferences";
+import { deviceFields, memoryStores, startStandIn as startQuietStandIn, type MemoryStores } from "../../../test/stand_in_kit";
 import { NavigatorHost, NavigatorKey, type NavigatorState } from "../../../toolkit/navigator";
 import { overlayStore } from "../../../toolkit/overlay";
-import { HttpManager } from "../../net/http_manager";
 import { onGenerateRoute, routes } from "../../route/routes";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { userStoreSettled } from "../../utils/user_store";
@@ -26,30 +24,18 @@ export async function preloadPages(): Promise<void> {
 
 export async function startStandIn(): Promise<StandIn> {
   await preloadPages();
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  const app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  return app;
+  return startQuietStandIn();
 }
 
-export interface Session {
-  prefs: MemoryPreferenceStore;
-  creds: MemoryCredentialStore;
-}
+export type Session = MemoryStores;
 
 /** Signed out, empty device stores, no overlay. */
 export function freshSession(prefValues: Record<string, string> = {}): Session {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   DataHelper.userInfo = null;
-  const prefs = new MemoryPreferenceStore(prefValues);
-  const creds = new MemoryCredentialStore();
-  setPreferenceStore(prefs);
-  setCredentialStore(creds);
+  const stores = memoryStores(prefValues);
   overlayStore.dismissOverlay();
-  return { prefs, creds };
+  return stores;
 }
 
 /** Signs a stand-in user in, in memory, with the keys the service's sign-in answer carries. */

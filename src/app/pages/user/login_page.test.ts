@@ -1,18 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createStandIn, type StandIn } from "../../../../server/app";
+import type { StandIn } from "../../../../server/app";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../../../../server/seed";
 import { AppleStandIn, AppleSignInCancelled } from "../../../sdk/apple";
-import { MemoryPreferenceStore, setPreferenceStore } from "../../../sdk/preferences";
-import { MemoryCredentialStore, setCredentialStore } from "../../../sdk/secure_storage";
+import type { MemoryPreferenceStore } from "../../../sdk/preferences";
+import type { MemoryCredentialStore } from "../../../sdk/secure_storage";
 import { WeChatStandIn, type WeChatAuthRequest } from "../../../sdk/wechat";
 import { DebugLog } from "../../../toolkit/debug_log";
-import { NavigatorState, PageRoute, setNavigatorAnimations, type Route } from "../../../toolkit/navigator";
+import { NavigatorState, PageRoute, type Route } from "../../../toolkit/navigator";
 import { attachAppNavigator } from "../../../toolkit/navigator/app_navigator";
 import { overlayStore } from "../../../toolkit/overlay";
-import { HttpManager } from "../../net/http_manager";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { TOKEN_ENTRIES, USER_INFO_KEY, userStoreSettled } from "../../utils/user_store";
 import { LoginPageState, PROFILE_KEYS, type LoginPageDeps } from "./login_page";
+import { deviceFields, memoryStores, resetStandIn, startStandIn, stopStandIn } from "../../../test/stand_in_kit";
 
 let app: StandIn;
 let nav: NavigatorState;
@@ -84,33 +84,20 @@ const appleRequests = () => app.requests("api/user/thirdLoginApple");
 const lastLog = () => DebugLog.lines.join("\n");
 
 beforeAll(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => undefined);
-  app = createStandIn({ quiet: true });
-  await app.listen();
-  HttpManager.getInstance().client.baseAddress = app.url;
-  setNavigatorAnimations(false);
+  app = await startStandIn({ animations: false });
 });
-afterAll(async () => {
-  setNavigatorAnimations(true);
-  await app.close();
-});
+afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
-  DataHelper.version = "1.0.0";
-  DataHelper.deviceId = "dev-test";
-  DataHelper.deviceType = "android";
+  deviceFields();
   DataHelper.userInfo = null;
-  prefs = new MemoryPreferenceStore();
-  creds = new MemoryCredentialStore();
-  setPreferenceStore(prefs);
-  setCredentialStore(creds);
+  ({ prefs, creds } = memoryStores());
   wechat = new WeChatStandIn({ installed: true, auth: "none" });
   apple = new AppleStandIn({ available: true, answer: "approve" });
   exitApp = vi.fn<() => void>();
   script = {};
   opened = [];
-  app.records.length = 0;
-  app.clearFaults();
+  resetStandIn(app);
   overlayStore.dismissOverlay();
   DebugLog.clear();
   updateUserInfo.mockReset().mockImplementation(() => undefined);

@@ -1,0 +1,58 @@
+// Shared set-up for tests that talk to the stand-in service through the app's own client.
+import { vi } from "vitest";
+import { createStandIn, type StandIn } from "../../server/app";
+import { HttpManager } from "../app/net/http_manager";
+import { DataHelper } from "../app/utils/data_helper";
+import { MemoryPreferenceStore, setPreferenceStore } from "../sdk/preferences";
+import { MemoryCredentialStore, setCredentialStore } from "../sdk/secure_storage";
+import { setNavigatorAnimations } from "../toolkit/navigator/animations";
+
+export interface StartOptions {
+  /** false: navigator transitions off until `stopStandIn`. */
+  animations?: boolean;
+  /** Extra routes or state, before the service listens. */
+  setUp?: (app: StandIn) => void;
+}
+
+/** A quiet stand-in on a loopback port, with the service client pointed at it. */
+export async function startStandIn(options: StartOptions = {}): Promise<StandIn> {
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+  const app = createStandIn({ quiet: true });
+  options.setUp?.(app);
+  await app.listen();
+  HttpManager.getInstance().client.baseAddress = app.url;
+  if (options.animations === false) setNavigatorAnimations(false);
+  return app;
+}
+
+export async function stopStandIn(app: StandIn): Promise<void> {
+  setNavigatorAnimations(true);
+  await app.close();
+}
+
+/** The device fields every signed request carries. */
+export function deviceFields(deviceType = "android", deviceId = "dev-test"): void {
+  DataHelper.version = "1.0.0";
+  DataHelper.deviceId = deviceId;
+  DataHelper.deviceType = deviceType;
+}
+
+export interface MemoryStores {
+  prefs: MemoryPreferenceStore;
+  creds: MemoryCredentialStore;
+}
+
+/** Fresh in-memory preference and credential stores, installed. */
+export function memoryStores(prefValues: Record<string, string> = {}): MemoryStores {
+  const prefs = new MemoryPreferenceStore(prefValues);
+  const creds = new MemoryCredentialStore();
+  setPreferenceStore(prefs);
+  setCredentialStore(creds);
+  return { prefs, creds };
+}
+
+/** Forgets the requests seen and the faults set by earlier cases. */
+export function resetStandIn(app: StandIn): void {
+  app.records.length = 0;
+  app.clearFaults();
+}
