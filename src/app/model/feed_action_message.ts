@@ -1,10 +1,10 @@
 import { FeedComment } from "./feed_comment";
 import { FeedLike } from "./feed_like";
-import { asJsonMap, readInt, readRecord, readText, requireRecord, type JsonMap } from "./json_reader";
+import { asJsonMap, messageHeadJson, readMessageHead, readRecord, readText, requireRecord, type JsonMap, type MessageHead } from "./json_reader";
 import { User } from "./user";
 
 /** A like or a comment on one of the user's posts. */
-export class FeedActionMessage {
+export class FeedActionMessage implements MessageHead {
   id: number | null = null;
   msg_type: string | null = null;
   user_id: number | null = null;
@@ -20,13 +20,7 @@ export class FeedActionMessage {
   static fromJsonMap(json: unknown): FeedActionMessage {
     const map = asJsonMap(json, "FeedActionMessage");
     const r = new FeedActionMessage();
-    r.id = readInt(map, "id");
-    r.msg_type = readText(map, "msg_type");
-    r.user_id = readInt(map, "user_id");
-    r.target_user_id = readInt(map, "target_user_id");
-    r.msg_data_id = readInt(map, "msg_data_id");
-    r.content = readText(map, "content");
-    r.createtime = readInt(map, "createtime");
+    Object.assign(r, readMessageHead(map));
     r.user = requireRecord(map, "user", User.fromJsonMap);
     r.feed_comment = readRecord(map, "feed_comment", FeedComment.fromJsonMap);
     r.feed_like = readRecord(map, "feed_like", FeedLike.fromJsonMap);
@@ -36,13 +30,7 @@ export class FeedActionMessage {
 
   toJson(): JsonMap {
     return {
-      id: this.id,
-      msg_type: this.msg_type,
-      user_id: this.user_id,
-      target_user_id: this.target_user_id,
-      msg_data_id: this.msg_data_id,
-      content: this.content,
-      createtime: this.createtime,
+      ...messageHeadJson(this),
       user: this.user?.toJson() ?? null,
       feed_comment: this.feed_comment?.toJson() ?? null,
       feed_like: this.feed_like?.toJson() ?? null,

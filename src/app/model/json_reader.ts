@@ -78,3 +78,38 @@ export function requireRecordList<T>(map: JsonMap, key: string, build: (json: Js
     return build(item);
   });
 }
+
+/** The fields every message-center message starts with. */
+export interface MessageHead {
+  id: number | null;
+  msg_type: string | null;
+  user_id: number | null;
+  target_user_id: number | null;
+  msg_data_id: number | null;
+  content: string | null;
+  createtime: number | null;
+}
+
+export function readMessageHead(map: JsonMap): MessageHead {
+  return {
+    id: readInt(map, "id"),
+    msg_type: readText(map, "msg_type"),
+    user_id: readInt(map, "user_id"),
+    target_user_id: readInt(map, "target_user_id"),
+    msg_data_id: readInt(map, "msg_data_id"),
+    content: readText(map, "content"),
+    createtime: readInt(map, "createtime"),
+  };
+}
+
+export function messageHeadJson(head: MessageHead): JsonMap {
+  return {
+    id: head.id,
+    msg_type: head.msg_type,
+    user_id: head.user_id,
+    target_user_id: head.target_user_id,
+    msg_data_id: head.msg_data_id,
+    content: head.content,
+    createtime: head.createtime,
+  };
+}

@@ -1,9 +1,9 @@
-import { asJsonMap, readInt, readText, requireRecord, type JsonMap } from "./json_reader";
+import { asJsonMap, messageHeadJson, readMessageHead, readText, requireRecord, type JsonMap, type MessageHead } from "./json_reader";
 import { Profile_apply } from "./profile_apply";
 import { User } from "./user";
 
 /** An album-access application, or the owner's answer to one. */
-export class ProfileApplyMessage {
+export class ProfileApplyMessage implements MessageHead {
   id: number | null = null;
   msg_type: string | null = null;
   user_id: number | null = null;
@@ -18,13 +18,7 @@ export class ProfileApplyMessage {
   static fromJsonMap(json: unknown): ProfileApplyMessage {
     const map = asJsonMap(json, "ProfileApplyMessage");
     const r = new ProfileApplyMessage();
-    r.id = readInt(map, "id");
-    r.msg_type = readText(map, "msg_type");
-    r.user_id = readInt(map, "user_id");
-    r.target_user_id = readInt(map, "target_user_id");
-    r.msg_data_id = readInt(map, "msg_data_id");
-    r.content = readText(map, "content");
-    r.createtime = readInt(map, "createtime");
+    Object.assign(r, readMessageHead(map));
     r.user = requireRecord(map, "user", User.fromJsonMap);
     r.profile_apply = requireRecord(map, "profile_apply", Profile_apply.fromJsonMap);
     r.msg_type_text = readText(map, "msg_type_text");
@@ -33,13 +27,7 @@ export class ProfileApplyMessage {
 
   toJson(): JsonMap {
     return {
-      id: this.id,
-      msg_type: this.msg_type,
-      user_id: this.user_id,
-      target_user_id: this.target_user_id,
-      msg_data_id: this.msg_data_id,
-      content: this.content,
-      createtime: this.createtime,
+      ...messageHeadJson(this),
       user: this.user?.toJson() ?? null,
       profile_apply: this.profile_apply?.toJson() ?? null,
       msg_type_text: this.msg_type_text,

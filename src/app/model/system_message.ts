@@ -1,7 +1,7 @@
-import { asJsonMap, readInt, readText, type JsonMap } from "./json_reader";
+import { asJsonMap, messageHeadJson, readMessageHead, readText, type JsonMap, type MessageHead } from "./json_reader";
 
 /** The last message of one kind in the message center. */
-export class SystemMessage {
+export class SystemMessage implements MessageHead {
   id: number | null = null;
   msg_type: string | null = null;
   user_id: number | null = null;
@@ -14,26 +14,14 @@ export class SystemMessage {
   static fromJsonMap(json: unknown): SystemMessage {
     const map = asJsonMap(json, "SystemMessage");
     const r = new SystemMessage();
-    r.id = readInt(map, "id");
-    r.msg_type = readText(map, "msg_type");
-    r.user_id = readInt(map, "user_id");
-    r.target_user_id = readInt(map, "target_user_id");
-    r.msg_data_id = readInt(map, "msg_data_id");
-    r.content = readText(map, "content");
-    r.createtime = readInt(map, "createtime");
+    Object.assign(r, readMessageHead(map));
     r.msg_type_text = readText(map, "msg_type_text");
     return r;
   }
 
   toJson(): JsonMap {
     return {
-      id: this.id,
-      msg_type: this.msg_type,
-      user_id: this.user_id,
-      target_user_id: this.target_user_id,
-      msg_data_id: this.msg_data_id,
-      content: this.content,
-      createtime: this.createtime,
+      ...messageHeadJson(this),
       msg_type_text: this.msg_type_text,
     };
   }
