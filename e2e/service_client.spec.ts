@@ -1,10 +1,9 @@
 import { expect, test, type Page } from "@playwright/test";
-import type http from "node:http";
-import path from "node:path";
-import { createStandIn, type StandIn } from "../server/app";
+import type { StandIn } from "../server/app";
 import { aesDecrypt } from "../server/cipher";
-import { ROOT, ServerConfig } from "../server/config";
+import { ServerConfig } from "../server/config";
 import { ok, type RecordedRequest } from "../server/http";
+import { startHarnessServer } from "./harness/harness_server";
 
 // The service client in Chromium, against its own stand-in behind a Vite dev server of its own
 // (e2e/harness/http.html): header order, wire form, answers and failures as a browser sends them.
@@ -14,29 +13,11 @@ let close: () => Promise<void>;
 let base: string;
 
 test.beforeAll(async () => {
-  const { createServer } = await import("vite");
-  const vite = await createServer({
-    root: ROOT,
-    logLevel: "error",
-    appType: "mpa",
-    cacheDir: path.join(ROOT, "node_modules/.vite-e2e-http"),
-    server: { middlewareMode: true, hmr: false },
-    optimizeDeps: { entries: ["e2e/harness/http.html"] },
-  });
-  const fallback = (req: http.IncomingMessage, res: http.ServerResponse) =>
-    new Promise<boolean>((resolve) => {
-      vite.middlewares(req, res, () => resolve(false));
-      res.on("finish", () => resolve(true));
-    });
-  standIn = createStandIn({ quiet: true, fallback });
-  standIn.get("t/echo", (req) => ok(Object.fromEntries(req.fields)), { auth: false });
-  standIn.post("t/echo", (req) => ok(Object.fromEntries(req.fields)), { auth: false });
-  standIn.get("t/me", (req) => ok({ id: req.user!.id }));
-  base = await standIn.listen(0);
-  close = async () => {
-    await standIn.close();
-    await vite.close();
-  };
+  ({ standIn, base, close } = await startHarnessServer("http", (s) => {
+    s.get("t/echo", (req) => ok(Object.fromEntries(req.fields)), { auth: false });
+    s.post("t/echo", (req) => ok(Object.fromEntries(req.fields)), { auth: false });
+    s.get("t/me", (req) => ok({ id: req.user!.id }));
+  }));
 });
 
 test.afterAll(async () => {

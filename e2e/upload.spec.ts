@@ -1,9 +1,7 @@
 import { expect, test } from "@playwright/test";
-import type http from "node:http";
-import path from "node:path";
-import { createStandIn, type StandIn } from "../server/app";
-import { ROOT } from "../server/config";
+import type { StandIn } from "../server/app";
 import { ossStore } from "../server/routes/oss";
+import { startHarnessServer } from "./harness/harness_server";
 
 // No page uploads yet, so this runs a small harness page (e2e/harness/upload.html) from a Vite dev
 // server of its own, in front of its own stand-in: the production build never contains it.
@@ -16,26 +14,7 @@ let base: string;
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAABAAAAAJCAAAAAAeQfPuAAAAD0lEQVR4nGOYiQYYBokAALnYVhFJH6F4AAAAAElFTkSuQmCC", "base64");
 
 test.beforeAll(async () => {
-  const { createServer } = await import("vite");
-  const vite = await createServer({
-    root: ROOT,
-    logLevel: "error",
-    appType: "mpa",
-    cacheDir: path.join(ROOT, "node_modules/.vite-e2e-upload"),
-    server: { middlewareMode: true, hmr: false },
-    optimizeDeps: { entries: ["e2e/harness/upload.html"] },
-  });
-  const fallback = (req: http.IncomingMessage, res: http.ServerResponse) =>
-    new Promise<boolean>((resolve) => {
-      vite.middlewares(req, res, () => resolve(false));
-      res.on("finish", () => resolve(true));
-    });
-  standIn = createStandIn({ quiet: true, fallback });
-  base = await standIn.listen(0);
-  close = async () => {
-    await standIn.close();
-    await vite.close();
-  };
+  ({ standIn, base, close } = await startHarnessServer("upload"));
 });
 
 test.afterAll(async () => {
