@@ -2,9 +2,12 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { debugLog } from "../../../toolkit/debug_log";
+import { LoadingOverlay } from "../../../toolkit/overlay";
+import { ApiRepository } from "../../net/api_repository";
 import { ImageHelper } from "../../utils/image_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { TextEditingController } from "../../widget/pin_code_text_filed";
+import { ResendText, type SmsCountdown } from "./sms_countdown";
 
 export { TextEditingController };
 
@@ -194,6 +197,47 @@ export function GradientButton({ text, onTap, style }: { text: string; onTap: ()
   );
 }
 
+/** The confirm button under the white rows. */
+export function ConfirmButton({ onTap }: { onTap: () => void }) {
+  return <GradientButton text="确认" onTap={onTap} style={{ margin: `${a(40)}px ${a(15)}px 0` }} />;
+}
+
+/** The code field with its resend text. */
+export function CodeRow({
+  controller,
+  sms,
+  onGetCode,
+  obscured = false,
+  last = false,
+}: {
+  controller: TextEditingController;
+  sms: SmsCountdown;
+  onGetCode: () => void;
+  obscured?: boolean;
+  last?: boolean;
+}) {
+  return (
+    <WhiteRow last={last}>
+      <ControllerField controller={controller} label="输入验证码" obscured={obscured} />
+      <ResendText countdown={sms} idle="获取验证码" onTap={onGetCode} />
+    </WhiteRow>
+  );
+}
+
+/** The new password and its repetition, the last two white rows. */
+export function NewPasswordRows({ password, confirm }: { password: TextEditingController; confirm: TextEditingController }) {
+  return (
+    <>
+      <WhiteRow>
+        <ControllerField controller={password} label="输入新密码" obscured />
+      </WhiteRow>
+      <WhiteRow last>
+        <ControllerField controller={confirm} label="再次确认新密码" obscured />
+      </WhiteRow>
+    </>
+  );
+}
+
 export function LinkText({ text, onTap, style }: { text: string; onTap: () => void; style?: CSSProperties }) {
   return (
     <button
@@ -228,4 +272,21 @@ export function dataMap(envelope: { data?: unknown }): Record<string, unknown> |
  */
 export function leftAlone(what: string): (e: unknown) => void {
   return (e) => debugLog(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/** Asks for an SMS code; the countdown starts once the service has sent it. */
+export function requestSmsCode(sms: SmsCountdown, mobile: string, event: string, what: string): void {
+  ApiRepository.smsSend(mobile, event)
+    .then(() => {
+      LoadingOverlay.showToast("验证码已发送短信，注意查收");
+      sms.start();
+    })
+    .catch(leftAlone(what));
+}
+
+/** Shows the text of the first failed check as a toast; true when one failed. */
+export function refused(checks: ReadonlyArray<readonly [failed: boolean, text: string]>): boolean {
+  const failed = checks.find(([f]) => f);
+  if (failed) LoadingOverlay.showToast(failed[1]);
+  return failed !== undefined;
 }

@@ -8,15 +8,17 @@ import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import {
   AppBar,
+  CodeRow,
+  ConfirmButton,
   ControllerField,
-  GradientButton,
   PageColumn,
   TextEditingController,
   WhiteRow,
   WhiteRows,
   leftAlone,
+  requestSmsCode,
 } from "./account_widgets";
-import { ResendText, SmsCountdown } from "./sms_countdown";
+import { SmsCountdown } from "./sms_countdown";
 
 /** The platform the app runs on; a browser build stands for the one its settings name. */
 function runningOn(): "android" | "ios" {
@@ -67,12 +69,7 @@ export class BindMobileState extends PageState {
       LoadingOverlay.showToast("请输入手机号");
       return;
     }
-    ApiRepository.smsSend(this.mobile, "bindmobile")
-      .then(() => {
-        LoadingOverlay.showToast("验证码已发送短信，注意查收");
-        this.sms.start();
-      })
-      .catch(leftAlone("bind code request"));
+    requestSmsCode(this.sms, this.mobile, "bindmobile", "bind code request");
   }
 
   _commit(): void {
@@ -126,10 +123,7 @@ export const BindMobilePage = page(
           <WhiteRow>
             <ControllerField controller={state.phoneController} label="输入手机号" />
           </WhiteRow>
-          <WhiteRow>
-            <ControllerField controller={state.codeController} label="输入验证码" />
-            <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
-          </WhiteRow>
+          <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} />
           <WhiteRow>
             <ControllerField controller={state.passwordController} label="输入登录密码" obscured />
           </WhiteRow>
@@ -137,7 +131,7 @@ export const BindMobilePage = page(
             <ControllerField controller={state.confirmController} label="再次确认新密码" obscured />
           </WhiteRow>
         </WhiteRows>
-        <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+        <ConfirmButton onTap={state._commit} />
       </div>
     </PageColumn>
   )),

@@ -3,18 +3,19 @@ import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper } from "../../utils/data_helper";
-import { ScreenHelper } from "../../utils/screen_helper";
 import {
   AppBar,
+  CodeRow,
+  ConfirmButton,
   ControllerField,
-  GradientButton,
   PageColumn,
   TextEditingController,
   WhiteRow,
   WhiteRows,
   leftAlone,
+  requestSmsCode,
 } from "./account_widgets";
-import { ResendText, SmsCountdown } from "./sms_countdown";
+import { SmsCountdown } from "./sms_countdown";
 
 export class EditMobilePageState extends PageState {
   readonly phoneController = new TextEditingController();
@@ -43,12 +44,7 @@ export class EditMobilePageState extends PageState {
       LoadingOverlay.showToast("请输入新手机号");
       return;
     }
-    ApiRepository.smsSend(this.mobile, "changemobile")
-      .then(() => {
-        LoadingOverlay.showToast("验证码已发送短信，注意查收");
-        this.sms.start();
-      })
-      .catch(leftAlone("change mobile code request"));
+    requestSmsCode(this.sms, this.mobile, "changemobile", "change mobile code request");
   }
 
   /** The code is tested before the number. */
@@ -85,12 +81,9 @@ export const EditMobilePage = page(
           <WhiteRow>
             <ControllerField controller={state.phoneController} label="输入新手机号" />
           </WhiteRow>
-          <WhiteRow last>
-            <ControllerField controller={state.codeController} label="输入验证码" />
-            <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
-          </WhiteRow>
+          <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} last />
         </WhiteRows>
-        <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+        <ConfirmButton onTap={state._commit} />
       </div>
     </PageColumn>
   )),

@@ -7,17 +7,20 @@ import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
 import {
   AppBar,
-  ControllerField,
-  GradientButton,
+  CodeRow,
+  ConfirmButton,
+  NewPasswordRows,
   PageColumn,
   TITLE_COLOR,
   TextEditingController,
   WhiteRow,
   WhiteRows,
   leftAlone,
+  refused,
+  requestSmsCode,
   textOf,
 } from "./account_widgets";
-import { ResendText, SmsCountdown } from "./sms_countdown";
+import { SmsCountdown } from "./sms_countdown";
 
 export class EditPwdPageState extends PageState {
   readonly codeController = new TextEditingController();
@@ -50,29 +53,20 @@ export class EditPwdPageState extends PageState {
   }
 
   _getCaptcha(): void {
-    ApiRepository.smsSend(this.mobile, "changepwd")
-      .then(() => {
-        LoadingOverlay.showToast("验证码已发送短信，注意查收");
-        this.sms.start();
-      })
-      .catch(leftAlone("change code request"));
+    requestSmsCode(this.sms, this.mobile, "changepwd", "change code request");
   }
 
   _commit(): void {
     this.code = this.codeController.text;
     this.password = this.passwordController.text;
-    const refusal =
-      this.code === ""
-        ? "请输入验证码"
-        : this.password === ""
-          ? "请输入密码"
-          : this.password !== this.confirmController.text
-            ? "密码输入不一致"
-            : null;
-    if (refusal !== null) {
-      LoadingOverlay.showToast(refusal);
+    if (
+      refused([
+        [this.code === "", "请输入验证码"],
+        [this.password === "", "请输入密码"],
+        [this.password !== this.confirmController.text, "密码输入不一致"],
+      ])
+    )
       return;
-    }
     LoadingOverlay.show("正在修改");
     // The change goes through the reset endpoint, with a "changepwd" code.
     ApiRepository.reSetPwd(this.mobile, this.password, this.code)
@@ -100,18 +94,10 @@ export const EditPwdPage = page(
           <WhiteRow>
             <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>{StringHelper.encodePhone(state.mobile)}</span>
           </WhiteRow>
-          <WhiteRow>
-            <ControllerField controller={state.codeController} label="输入验证码" obscured />
-            <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
-          </WhiteRow>
-          <WhiteRow>
-            <ControllerField controller={state.passwordController} label="输入新密码" obscured />
-          </WhiteRow>
-          <WhiteRow last>
-            <ControllerField controller={state.confirmController} label="再次确认新密码" obscured />
-          </WhiteRow>
+          <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} obscured />
+          <NewPasswordRows password={state.passwordController} confirm={state.confirmController} />
         </WhiteRows>
-        <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+        <ConfirmButton onTap={state._commit} />
       </div>
     </PageColumn>
   )),

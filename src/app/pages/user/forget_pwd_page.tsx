@@ -2,18 +2,21 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
-import { ScreenHelper } from "../../utils/screen_helper";
 import {
   AppBar,
+  CodeRow,
+  ConfirmButton,
   ControllerField,
-  GradientButton,
+  NewPasswordRows,
   PageColumn,
   TextEditingController,
   WhiteRow,
   WhiteRows,
   leftAlone,
+  refused,
+  requestSmsCode,
 } from "./account_widgets";
-import { ResendText, SmsCountdown } from "./sms_countdown";
+import { SmsCountdown } from "./sms_countdown";
 
 export class ForgetPwdPageState extends PageState {
   readonly phoneController = new TextEditingController();
@@ -51,32 +54,22 @@ export class ForgetPwdPageState extends PageState {
       LoadingOverlay.showToast("请输入手机号");
       return;
     }
-    ApiRepository.smsSend(this.mobile, "resetpwd")
-      .then(() => {
-        LoadingOverlay.showToast("验证码已发送短信，注意查收");
-        this.sms.start();
-      })
-      .catch(leftAlone("reset code request"));
+    requestSmsCode(this.sms, this.mobile, "resetpwd", "reset code request");
   }
 
   _commit(): void {
     this.mobile = this.phoneController.text;
     this.code = this.codeController.text;
     this.password = this.passwordController.text;
-    const refusal =
-      this.mobile === ""
-        ? "请输入手机号"
-        : this.code === ""
-          ? "请输入验证码"
-          : this.password === ""
-            ? "请输入密码"
-            : this.password !== this.confirmController.text
-              ? "密码输入不一致"
-              : null;
-    if (refusal !== null) {
-      LoadingOverlay.showToast(refusal);
+    if (
+      refused([
+        [this.mobile === "", "请输入手机号"],
+        [this.code === "", "请输入验证码"],
+        [this.password === "", "请输入密码"],
+        [this.password !== this.confirmController.text, "密码输入不一致"],
+      ])
+    )
       return;
-    }
     LoadingOverlay.show("正在修改");
     ApiRepository.reSetPwd(this.mobile, this.password, this.code)
       .then(() => {
@@ -102,18 +95,10 @@ export const ForgetPwdPage = page(
         <WhiteRow>
           <ControllerField controller={state.phoneController} label="请输入手机号" />
         </WhiteRow>
-        <WhiteRow>
-          <ControllerField controller={state.codeController} label="输入验证码" obscured />
-          <ResendText countdown={state.sms} idle="获取验证码" onTap={state._getCaptcha} />
-        </WhiteRow>
-        <WhiteRow>
-          <ControllerField controller={state.passwordController} label="输入新密码" obscured />
-        </WhiteRow>
-        <WhiteRow last>
-          <ControllerField controller={state.confirmController} label="再次确认新密码" obscured />
-        </WhiteRow>
+        <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} obscured />
+        <NewPasswordRows password={state.passwordController} confirm={state.confirmController} />
       </WhiteRows>
-      <GradientButton text="确认" onTap={state._commit} style={{ margin: `${ScreenHelper.auto(40)}px ${ScreenHelper.auto(15)}px 0` }} />
+      <ConfirmButton onTap={state._commit} />
     </PageColumn>
   )),
 );
