@@ -284,34 +284,24 @@ async function load(browser: Browser, url: string, rate: number, readyMark: stri
   }
 }
 
-/** The three start-up loads of one run, taking turns at going first. */
-type Side = "app" | "static" | "react";
-
-interface StartupSamples {
-  app: Load[];
-  static: Load[];
-  react: Load[];
-}
-
-async function startupSamples(
+/**
+ * Loads A and B in turns, `n` times each, the one going first changing every run; one unmeasured
+ * round first warms the browser's processes and the server's file reads.
+ */
+async function alternate(
   browser: Browser,
-  urls: Record<Side, string>,
+  a: { url: string; ready: string | null },
+  b: { url: string; ready: string | null },
   rate: number,
   n: number,
-): Promise<StartupSamples> {
-  const sides: Side[] = ["app", "static", "react"];
-  const out: StartupSamples = { app: [], static: [], react: [] };
-  const ready: Record<Side, string | null> = {
-    app: "first-screen-ready",
-    static: null,
-    react: "first-screen-ready",
-  };
-  // One unmeasured round warms the browser's process and the server's file reads.
-  for (const side of sides) await load(browser, urls[side], rate, ready[side]);
+): Promise<[Load[], Load[]]> {
+  const sides = [a, b];
+  const out: [Load[], Load[]] = [[], []];
+  for (const side of sides) await load(browser, side.url, rate, side.ready);
   for (let i = 0; i < n; i++) {
-    for (let k = 0; k < sides.length; k++) {
-      const side = sides[(i + k) % sides.length]!;
-      out[side].push(await load(browser, urls[side], rate, ready[side]));
+    for (let k = 0; k < 2; k++) {
+      const j = (i + k) % 2;
+      out[j]!.push(await load(browser, sides[j]!.url, rate, sides[j]!.ready));
     }
   }
   return out;
@@ -333,16 +323,20 @@ export async function benchStartup(): Promise<Figure[]> {
   const browser = await launch();
   const figures: Figure[] = [];
   try {
-    const urls: Record<Side, string> = {
-      app: appServer.url,
-      static: new URL(STATIC_PATH, appServer.url).href,
-      react: reactServer.url,
-    };
+    const appUrl = appServer.url;
+    const staticUrl = new URL(STATIC_PATH, appServer.url).href;
     for (const rate of RATES) {
-      const s = await startupSamples(browser, urls, rate, n);
       const at = ` (${rate}x CPU)`;
-      const appFcp = s.app.map((l) => l.fcp);
-      const staticFcp = s.static.map((l) => l.fcp);
+      // First paints: short loads with a spread of tens of ms, so more of them.
+      const [appPaint, staticPaint] = await alternate(
+        browser,
+        { url: appUrl, ready: null },
+        { url: staticUrl, ready: null },
+        rate,
+        4 * n,
+      );
+      const appFcp = appPaint.map((l) => l.fcp);
+      const staticFcp = staticPaint.map((l) => l.fcp);
       const fcpRatio = median(appFcp) / median(staticFcp);
       figures.push(
         { name: "splash first paint (FCP), app" + at, value: median(appFcp), unit: "ms", samples: appFcp },
@@ -360,10 +354,18 @@ export async function benchStartup(): Promise<Figure[]> {
           pass: within(fcpRatio, 1.1),
         },
       );
+      const ready = "first-screen-ready";
+      const [app, react] = await alternate(
+        browser,
+        { url: appUrl, ready },
+        { url: reactServer.url, ready },
+        rate,
+        n,
+      );
       const mark = (l: Load, name: string) => l.marks[name] ?? Number.NaN;
-      const signIn = s.app.map((l) => mark(l, "first-screen-ready"));
+      const signIn = app.map((l) => mark(l, "first-screen-ready"));
       const net = signIn.map((t) => t - SPLASH_WAIT_MS);
-      const bare = s.react.map((l) => mark(l, "first-screen-ready"));
+      const bare = react.map((l) => mark(l, "first-screen-ready"));
       const readyRatio = median(net) / median(bare);
       figures.push(
         {
@@ -386,17 +388,24 @@ export async function benchStartup(): Promise<Figure[]> {
       );
       // Where the start-up time goes, from the app's own marks (those present).
       for (const name of MARKS.slice(0, -1)) {
-        const values = s.app.map((l) => mark(l, name)).filter(Number.isFinite);
+        const values = app.map((l) => mark(l, name)).filter(Number.isFinite);
         if (values.length)
           figures.push({ name: `app mark "${name}"` + at, value: median(values), unit: "ms" });
       }
-      const waited = s.app
-        .map((l) => mark(l, "init-sent") - mark(l, "splash-painted"))
-        .filter(Number.isFinite);
+      const waited = app.map((l) => mark(l, "init-sent") - mark(l, "splash-painted")).filter(Number.isFinite);
       if (waited.length)
         figures.push({
           name: "measured splash wait (splash-painted → init-sent)" + at,
           value: median(waited),
+          unit: "ms",
+        });
+      const opening = app
+        .map((l) => mark(l, "first-screen-ready") - mark(l, "init-answered"))
+        .filter(Number.isFinite);
+      if (opening.length)
+        figures.push({
+          name: "sign-in page opening (init-answered → first-screen-ready)" + at,
+          value: median(opening),
           unit: "ms",
         });
     }
