@@ -12,6 +12,7 @@ import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { userStoreSettled } from "../../utils/user_store";
 
 export { DEV_SMS_CODE };
+export { resetStandIn } from "../../../test/stand_in_kit";
 
 /** Loads every account page once, so the routes' lazy pages arrive at once in the tests. */
 export async function preloadPages(): Promise<void> {

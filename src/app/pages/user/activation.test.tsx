@@ -14,6 +14,7 @@ import {
   names,
   overlayBecomes,
   overlayNow,
+  resetStandIn,
   startStandIn,
   storedUser,
   tap,
@@ -31,8 +32,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
-  app.clearFaults();
-  app.records.length = 0;
+  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();

@@ -18,6 +18,7 @@ import {
   overlayNow,
   sentCode,
   signIn,
+  resetStandIn,
   startStandIn,
   tap,
   type,
@@ -34,8 +35,7 @@ afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
   freshSession();
-  app.clearFaults();
-  app.records.length = 0;
+  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();

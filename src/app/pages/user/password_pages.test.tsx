@@ -16,6 +16,7 @@ import {
   overlayNow,
   sentCode,
   signIn,
+  resetStandIn,
   startStandIn,
   tap,
   type,
@@ -33,8 +34,7 @@ afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
   session = freshSession();
-  app.clearFaults();
-  app.records.length = 0;
+  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();

@@ -17,6 +17,7 @@ import {
   overlayBecomes,
   overlayNow,
   sentCode,
+  resetStandIn,
   startStandIn,
   storedUser,
   tap,
@@ -38,8 +39,7 @@ afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
   session = freshSession();
-  app.clearFaults();
-  app.records.length = 0;
+  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();
