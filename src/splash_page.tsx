@@ -9,6 +9,7 @@ import { ImageHelper } from "./app/utils/image_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { StringHelper } from "./app/utils/string_helper";
 import { storeUserRecord } from "./app/utils/user_store";
+import { preloadRoute } from "./app/route/routes";
 import { DeviceInfo } from "./sdk/device_info";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { debugLog } from "./toolkit/debug_log";
@@ -22,6 +23,8 @@ export interface SplashPageDeps {
   exitApp(): void;
   storeUser(): void;
   refreshUser(): void;
+  /** Fetches the pages the decision may open, while the splash waits anyway. */
+  preload?(): void;
   /** The wait before the start-up request. */
   startDelayMs: number;
   /** The wait before a failed start-up request is tried again. */
@@ -34,6 +37,10 @@ export const splashPageDeps: SplashPageDeps = {
   exitApp: () => SystemNavigator.exitApp(),
   storeUser: () => void storeUserRecord(),
   refreshUser: () => DataHelper.updateUserInfo(),
+  preload: () => {
+    void preloadRoute("/LoginPage");
+    void preloadRoute("/Tabs");
+  },
   startDelayMs: 1000,
   retryDelayMs: 3000,
 };
@@ -83,6 +90,7 @@ export class SplashPageState extends PageState {
     if (this.started || !this.mounted) return;
     this.started = true;
     this.deps.initOss();
+    this.deps.preload?.();
     this.later(this.deps.startDelayMs);
   }
 

@@ -6,7 +6,7 @@ import { DebugLog } from "../../toolkit/debug_log";
 import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../toolkit/navigator";
 import { Message } from "../../sdk/rongcloud";
 import { WalletDetail } from "../model/wallet_detail";
-import { onGenerateRoute, routes } from "./routes";
+import { onGenerateRoute, preloadRoute, routes } from "./routes";
 
 beforeEach(() => {
   setNavigatorAnimations(false);
@@ -132,5 +132,22 @@ describe("a route not built yet", () => {
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await expect(closed).resolves.toBeUndefined();
     expect(screen.queryByRole("heading", { name: "/wallet" })).toBeNull();
+  });
+});
+
+describe("a preloaded route", () => {
+  it("shows its page in the same update that pushes it, without suspending", async () => {
+    await preloadRoute("/buyvip");
+    const key = new NavigatorKey();
+    render(<NavigatorHost home={<p>home</p>} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} />);
+    act(() => {
+      void key.current!.pushNamed("/buyvip");
+    });
+    // No await: a lazy page would still be loading here.
+    expect(screen.getByRole("heading", { name: "/buyvip" })).toBeTruthy();
+  });
+
+  it("ignores a name that is not in the table", async () => {
+    await expect(preloadRoute("/nowhere")).resolves.toBeUndefined();
   });
 });

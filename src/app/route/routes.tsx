@@ -4,8 +4,6 @@ import { WalletDetail } from "../model/wallet_detail";
 import { debugLog } from "../../toolkit/debug_log";
 import { PageRoute, type PageComponent, type RouteSettings } from "../../toolkit/navigator";
 import { PlaceholderPage } from "./placeholder_page";
-// The splash is the home page and part of the first screen already; no separate chunk for it.
-import { SplashPage } from "../../splash_page";
 
 /**
  * What a route's page accepts: "none" builds the page without an argument, "map" a string-keyed
@@ -36,7 +34,7 @@ const walletDetail: ArgumentRule = (value) => value instanceof WalletDetail;
 const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
 
 const table: Record<string, RouteEntry> = {
-  "/SplashPage": { argument: "none", page: () => Promise.resolve(SplashPage) },
+  "/SplashPage": { argument: "none", page: () => import("../../splash_page").then((m) => m.SplashPage) },
   "/Tabs": { argument: "none", page: () => import("../../tabs").then((m) => () => <m.Tabs index={0} />) },
   "/LoginPage": { argument: "none", page: () => import("../pages/user/login_page").then((m) => m.LoginPage) },
   "/ForgetPwdPage": { argument: "none", page: () => import("../pages/user/forget_pwd_page").then((m) => m.ForgetPwdPage) },
@@ -92,14 +90,34 @@ function accepts(rule: ArgumentRule, value: unknown): boolean {
 }
 
 const lazyPages = new Map<string, LazyExoticComponent<PageComponent>>();
+// Pages whose module has arrived render at once: a lazy page suspends on its first build, and React
+// then holds the revealed page back for a while even when the module is already there.
+const loadedPages = new Map<string, PageComponent>();
+
+function load(name: string, entry: RouteEntry): Promise<PageComponent> {
+  return entry.page().then((page) => {
+    loadedPages.set(name, page);
+    return page;
+  });
+}
 
 function lazyPage(name: string, entry: RouteEntry): LazyExoticComponent<PageComponent> {
   let Page = lazyPages.get(name);
   if (!Page) {
-    Page = lazy(async () => ({ default: await entry.page() }));
+    Page = lazy(async () => ({ default: await load(name, entry) }));
     lazyPages.set(name, Page);
   }
   return Page;
+}
+
+/** Fetches a route's page ahead of its opening, so that it shows without a pause. */
+export function preloadRoute(name: string): Promise<void> {
+  const entry = routes.get(name);
+  if (!entry || loadedPages.has(name)) return Promise.resolve();
+  return load(name, entry).then(
+    () => undefined,
+    (e: unknown) => debugLog(`route ${name}: preload failed: ${String(e)}`),
+  );
 }
 
 /** The navigator's route factory: a page route carrying its settings, or nothing for an unknown name. */
@@ -114,7 +132,7 @@ export function onGenerateRoute(settings: RouteSettings): PageRoute | null {
     debugLog(`route ${name}: argument refused`);
     return null;
   }
-  const Page = lazyPage(name, entry);
+  const Page = loadedPages.get(name) ?? lazyPage(name, entry);
   const handOver = given && entry.argument !== "none";
   return new PageRoute({ settings, builder: () => (handOver ? <Page arguments={value} /> : <Page />) });
 }
