@@ -19,6 +19,11 @@ export function main(): void {
         bugly.report(error, "render");
         console.error(error);
       },
+      // A page that fails to build is replaced by its layer's fallback, and still reported.
+      onCaughtError: (error) => {
+        bugly.report(error, "render");
+        console.error(error);
+      },
     });
     root.render(<MyApp />);
   });

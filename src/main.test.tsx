@@ -1,0 +1,40 @@
+// @vitest-environment jsdom
+import { Component, type ReactNode } from "react";
+import { afterAll, expect, it, vi } from "vitest";
+import { BuglyStandIn } from "./sdk/bugly";
+
+function Broken(): ReactNode {
+  throw new Error("page build failed");
+}
+
+class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <p>fallback</p> : this.props.children;
+  }
+}
+
+vi.mock("./my_app", () => ({
+  shellPlatform: () => "ios",
+  MyApp: () => (
+    <Boundary>
+      <Broken />
+    </Boundary>
+  ),
+}));
+
+const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
+afterAll(() => consoleError.mockRestore());
+
+it("reports a page that fails to build to the crash reporter, though its boundary catches it", async () => {
+  document.body.innerHTML = '<div id="root"></div>';
+  const { bugly } = await import("./sdk/bugly");
+  await import("./main");
+  await vi.waitFor(() => expect(document.body.textContent).toContain("fallback"));
+  const reports = (bugly as BuglyStandIn).reports;
+  expect(reports).toContainEqual(expect.objectContaining({ source: "render", message: "page build failed" }));
+  expect((bugly as BuglyStandIn).appIds).not.toBeNull();
+});
