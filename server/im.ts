@@ -250,7 +250,8 @@ export class ImRelay {
         if (typeof frame.data !== "string") return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
         const body = Buffer.from(frame.data, "base64");
         if (body.length > IM_MAX_UPLOAD_BYTES) return reply(frame.rid, ImErrorCode.MESSAGE_TOO_LARGE);
-        const mime = typeof frame.mime === "string" && /^[\w.+-]+\/[\w.+-]+$/.test(frame.mime) ? frame.mime : "application/octet-stream";
+        // Only media types: the files are served from the app's own origin, so a page type would run there.
+        const mime = typeof frame.mime === "string" && /^(image|audio|video)\/[\w.+-]+$/.test(frame.mime) && frame.mime !== "image/svg+xml" ? frame.mime : "application/octet-stream";
         const id = newId("f_");
         this.files.set(id, { mime, body });
         return reply(frame.rid, ImErrorCode.SUCCESS, { url: `${IM_FILE_PATH}?id=${id}` });
@@ -313,7 +314,7 @@ defineRoutes((app) => {
     (req): Reply => {
       const file = relay.files.get(req.field("id") ?? "");
       if (!file) return { raw: true, status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" };
-      return { raw: true, status: 200, headers: { "Content-Type": file.mime, "Cache-Control": "public, max-age=31536000, immutable" }, body: file.body };
+      return { raw: true, status: 200, headers: { "Content-Type": file.mime, "X-Content-Type-Options": "nosniff", "Content-Security-Policy": "sandbox", "Cache-Control": "public, max-age=31536000, immutable" }, body: file.body };
     },
     open,
   );

@@ -203,6 +203,24 @@ describe("messages", () => {
   });
 
   it.each([
+    ["text/html", "application/octet-stream"],
+    ["image/svg+xml", "application/octet-stream"],
+    ["audio/aac", "audio/aac"],
+  ])("serves an upload of type %s as %s, never sniffed", async (type, served) => {
+    const path = `/tmp/im-test-type-${type.replace("/", "-")}`;
+    LocalFiles.write(path, new Blob(["<script>alert(1)</script>"], { type }));
+    const a = await online(1);
+    const b = await online(2);
+    const received = record(b, "onMessageReceived");
+    await sent(a, "2", VoiceMessage.fromFile(path, 1));
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    const res = await fetch(((received[0]![0] as Message).content as VoiceMessage).remoteUrl!);
+    expect(res.headers.get("content-type")).toBe(served);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(res.headers.get("content-security-policy")).toBe("sandbox");
+  });
+
+  it.each([
     ["a missing file", "2", VoiceMessage.fromFile("/tmp/never-written.aac", 2), ImErrorCode.UPLOAD_FAILED],
     ["an unknown user", "99999", new TextMessage("x"), ImErrorCode.UNKNOWN_TARGET],
     ["oneself", "1", new TextMessage("x"), ImErrorCode.UNKNOWN_TARGET],
@@ -267,11 +285,16 @@ describe("messages", () => {
     const received = record(b, "onMessageReceived");
     injectImMessage(app, { from: "1", to: "2", objectName: "RC:VcMsg", content: { localPath: "/data/app/secret.db", remoteUrl: "javascript:alert(1)", duration: 3 } });
     injectImMessage(app, { from: "1", to: "2", objectName: "RC:ImgMsg", content: { localPath: "/tmp/x.jpg", imageUri: "https://cdn.example.com/a.jpg", content: "<svg onload=x>" } });
-    await vi.waitFor(() => expect(received).toHaveLength(2));
+    // The web view serves device files under these paths of its own origin.
+    injectImMessage(app, { from: "1", to: "2", objectName: "RC:SightMsg", content: { sightUrl: "/_capacitor_file_/data/user/0/app/files/v.mp4", duration: 2 } });
+    injectImMessage(app, { from: "1", to: "2", objectName: "RC:ImgMsg", content: { imageUri: "https://localhost/_capacitor_content_/media/1" } });
+    await vi.waitFor(() => expect(received).toHaveLength(4));
     const voice = (received[0]![0] as Message).content as VoiceMessage;
     const image = (received[1]![0] as Message).content as ImageMessage;
     expect([voice.localPath, voice.remoteUrl, voice.duration]).toEqual([null, null, 3]);
     expect([image.localPath, image.imageUri, image.content]).toEqual([null, "https://cdn.example.com/a.jpg", ""]);
+    expect(((received[2]![0] as Message).content as SightMessage).sightUrl).toBeNull();
+    expect(((received[3]![0] as Message).content as ImageMessage).imageUri).toBeNull();
   });
 });
 

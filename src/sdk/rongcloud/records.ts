@@ -276,11 +276,25 @@ function count(v: unknown): number {
   return typeof v === "number" ? wholeSeconds(v) : 0;
 }
 
+/**
+ * Whether the address reaches the shell's own gateway to files on the device (the app's web view
+ * serves them under these paths, on its own origin).
+ */
+function reachesDeviceFiles(address: string): boolean {
+  let path: string;
+  try {
+    path = decodeURIComponent(new URL(address, "http://localhost").pathname);
+  } catch {
+    return true;
+  }
+  return /^\/_capacitor_(file|content)_/i.test(path);
+}
+
 /** An address another user sent: only network addresses (or this service's own paths) pass. */
 export function safeRemoteAddress(v: unknown): string | null {
   if (typeof v !== "string") return null;
-  if (/^https?:\/\//i.test(v)) return v;
-  if (v.startsWith("/") && !v.startsWith("//")) return v;
+  if (/^https?:\/\//i.test(v)) return reachesDeviceFiles(v) ? null : v;
+  if (v.startsWith("/") && !v.startsWith("//") && !v.startsWith("/\\")) return reachesDeviceFiles(v) ? null : v;
   return null;
 }
 

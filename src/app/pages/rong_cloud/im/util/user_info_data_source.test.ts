@@ -85,6 +85,12 @@ describe("UserInfoDataSource.getUserInfo", () => {
     ["content://media/external/images/1", ""],
     ["javascript:alert(1)", ""],
     ["storage/emulated/0/a.png", ""],
+    // The web view's own gateway to device files, however the path is spelled.
+    ["/_capacitor_file_/data/user/0/app/files/a.png", ""],
+    ["/%5Fcapacitor_file_/data/a.png", ""],
+    ["/oss/../_capacitor_content_/media/1", ""],
+    ["https://localhost/_capacitor_file_/data/a.png", ""],
+    ["/\\evil.example.com/p.png", ""],
   ])("takes the avatar %s as %j", async (avatar, portraitUrl) => {
     profiles["7"] = ok({ nickname: "七", avatar });
     await expect(UserInfoDataSource.getUserInfo("7")).resolves.toMatchObject({ portraitUrl });

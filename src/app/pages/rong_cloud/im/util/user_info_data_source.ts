@@ -2,6 +2,7 @@
 import { ApiRepository } from "../../../../net/api_repository";
 import type { Envelope } from "../../../../net/http_manager";
 import { ServiceError } from "../../../../net/service_error";
+import { safeRemoteAddress } from "../../../../../sdk/rongcloud";
 
 export const SYSTEM_USER_ID = "__system__";
 
@@ -30,9 +31,7 @@ function text(v: unknown): string | null {
 function portrait(v: unknown): string | null {
   const a = text(v);
   if (a === null || a === "") return a;
-  if (/^https?:\/\//i.test(a)) return a;
-  if (a.startsWith("/") && !a.startsWith("//")) return a;
-  return "";
+  return safeRemoteAddress(a) ?? "";
 }
 
 export class UserInfoDataSource {
