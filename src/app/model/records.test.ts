@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DeviceInfo } from "../../sdk/device_info";
 import { AppConfig } from "../config";
 import { FeedActionMessage } from "./feed_action_message";
 import { FeedComment } from "./feed_comment";
@@ -222,5 +223,18 @@ describe("VipItem.priceMonthDesc", () => {
     AppConfig.platform = "ios";
     expect(VipItem.fromJsonMap({ exp: 90, amount: 68, amount_iap: 90 }).priceMonthDesc).toBe("30/月");
     expect(VipItem.fromJsonMap({ exp: 90, amount: 68 }).priceMonthDesc).toBe("");
+  });
+
+  it.each<["android" | "ios", "android" | "ios", string]>([
+    ["ios", "android", "30/月"],
+    ["android", "ios", "22/月"],
+  ])("in a native %s shell uses that shell's price whatever the build setting", (shell, setting, text) => {
+    const platform = vi.spyOn(DeviceInfo, "platform").mockReturnValue(shell);
+    try {
+      AppConfig.platform = setting;
+      expect(VipItem.fromJsonMap({ exp: 90, amount: 68, amount_iap: 90 }).priceMonthDesc).toBe(text);
+    } finally {
+      platform.mockRestore();
+    }
   });
 });
