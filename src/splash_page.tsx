@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useReducer, type CSSProperties } from "reac
 import { AppConfig } from "./app/config";
 import { ApiRepository } from "./app/net/api_repository";
 import { ServiceError } from "./app/net/service_error";
-import { AlyOssHelper } from "./app/utils/aly_oss_helper";
 import { DataHelper } from "./app/utils/data_helper";
 import { ImageHelper } from "./app/utils/image_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
@@ -33,7 +32,11 @@ export interface SplashPageDeps {
 
 export const splashPageDeps: SplashPageDeps = {
   appVersion: async () => (await DeviceInfo.appVersion()) ?? AppConfig.appVersion,
-  initOss: () => void AlyOssHelper.initAlyOss(),
+  // Object storage is not needed for the first paint; its module arrives with its set-up.
+  initOss: () =>
+    void import("./app/utils/aly_oss_helper")
+      .then((m) => m.AlyOssHelper.initAlyOss())
+      .catch((e: unknown) => debugLog(`object storage init failed: ${String(e)}`)),
   exitApp: () => SystemNavigator.exitApp(),
   storeUser: () => void storeUserRecord(),
   refreshUser: () => DataHelper.updateUserInfo(),
