@@ -36,11 +36,18 @@ export default defineConfig({
     locale: "zh-CN",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
   },
   webServer: {
-    command: `SERVER_PORT=${port} npx tsx server/main.ts --quiet`,
+    command: `SERVER_PORT=${port} npx tsx server/main.ts --quiet --test-controls`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
