@@ -1,8 +1,14 @@
-import { defineRoutes, type Fault, type Reply } from "../http";
+import { defineRoutes, maskRecord, type Fault, type Reply } from "../http";
 
 // Test controls for browser tests (not a service path): faults, encrypt mode, recorded requests.
+// They exist only when the stand-in runs for development or tests, and answer its own origin only.
 function json(value: unknown): Reply {
-  return { raw: true, status: 200, headers: { "Content-Type": "application/json" }, body: JSON.stringify(value) };
+  return {
+    raw: true,
+    status: 200,
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(value),
+  };
 }
 
 defineRoutes((app) => {
@@ -38,12 +44,23 @@ defineRoutes((app) => {
     },
     open,
   );
-  app.get("__standin/requests", (req) => json(app.requests(req.field("path")).filter((r) => !r.path.startsWith("/__standin"))), open);
+  app.get(
+    "__standin/requests",
+    (req) =>
+      json(
+        app
+          .requests(req.field("path"))
+          .filter((r) => !r.path.startsWith("/__standin"))
+          .map(maskRecord),
+      ),
+    open,
+  );
   app.post(
     "__standin/clear",
     () => {
       app.records.length = 0;
       app.clearFaults();
+      app.state.limits.clear();
       return json({ ok: true });
     },
     open,
