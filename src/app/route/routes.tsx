@@ -37,13 +37,31 @@ const table: Record<string, RouteEntry> = {
   "/SplashPage": { argument: "none", page: () => import("../../splash_page").then((m) => m.SplashPage) },
   "/Tabs": { argument: "none", page: () => import("../../tabs").then((m) => () => <m.Tabs index={0} />) },
   "/LoginPage": { argument: "none", page: () => import("../pages/user/login_page").then((m) => m.LoginPage) },
-  "/ForgetPwdPage": { argument: "none", page: () => import("../pages/user/forget_pwd_page").then((m) => m.ForgetPwdPage) },
-  "/RegisterPage": { argument: "none", page: () => import("../pages/user/register_page").then((m) => m.RegisterPage) },
-  "/BindMobilePage": { argument: "none", page: () => import("../pages/user/bind_mobile").then((m) => m.BindMobilePage) },
-  "/CheckCodePage": { argument: "map", page: () => import("../pages/user/check_code_page").then((m) => m.CheckCodePage) },
-  "/SetPwdPage": { argument: "map", page: () => import("../pages/user/set_pwd_page").then((m) => m.SetPwdPage) },
+  "/ForgetPwdPage": {
+    argument: "none",
+    page: () => import("../pages/user/forget_pwd_page").then((m) => m.ForgetPwdPage),
+  },
+  "/RegisterPage": {
+    argument: "none",
+    page: () => import("../pages/user/register_page").then((m) => m.RegisterPage),
+  },
+  "/BindMobilePage": {
+    argument: "none",
+    page: () => import("../pages/user/bind_mobile").then((m) => m.BindMobilePage),
+  },
+  "/CheckCodePage": {
+    argument: "map",
+    page: () => import("../pages/user/check_code_page").then((m) => m.CheckCodePage),
+  },
+  "/SetPwdPage": {
+    argument: "map",
+    page: () => import("../pages/user/set_pwd_page").then((m) => m.SetPwdPage),
+  },
   "/SetSexPage": { argument: "none", page: () => import("../pages/user/set_sex").then((m) => m.SetSexPage) },
-  "/SetInviteCodePage": { argument: "none", page: () => import("../pages/user/set_invite_code").then((m) => m.SetInviteCodePage) },
+  "/SetInviteCodePage": {
+    argument: "none",
+    page: () => import("../pages/user/set_invite_code").then((m) => m.SetInviteCodePage),
+  },
   "/MakeActionPage": { argument: "none", page: placeholder },
   "/MakeActionDetailPage": { argument: "none", page: placeholder },
   "/CommentDetailPage": { argument: "any", page: placeholder },
@@ -57,15 +75,30 @@ const table: Record<string, RouteEntry> = {
   "/ReportUserPage": { argument: "any", page: placeholder },
   "/UserImagePreviewPage": { argument: "map", page: placeholder },
   "/EditUserInfoPage": { argument: "none", page: placeholder },
-  "/SetNamePage": { argument: "none", page: () => import("../pages/user/set_name").then((m) => m.SetNamePage) },
+  "/SetNamePage": {
+    argument: "none",
+    page: () => import("../pages/user/set_name").then((m) => m.SetNamePage),
+  },
   "/SupperSettingPage": { argument: "none", page: placeholder },
   "/AccountSettingPage": { argument: "none", page: placeholder },
-  "/EditPwdPage": { argument: "none", page: () => import("../pages/user/edit_pwd_page").then((m) => m.EditPwdPage) },
-  "/EditMobilePage": { argument: "none", page: () => import("../pages/user/edit_mobile").then((m) => m.EditMobilePage) },
+  "/EditPwdPage": {
+    argument: "none",
+    page: () => import("../pages/user/edit_pwd_page").then((m) => m.EditPwdPage),
+  },
+  "/EditMobilePage": {
+    argument: "none",
+    page: () => import("../pages/user/edit_mobile").then((m) => m.EditMobilePage),
+  },
   "/SecretSettingPage": { argument: "none", page: placeholder },
-  "/NativeImagePicker": { argument: "none", page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker) },
+  "/NativeImagePicker": {
+    argument: "none",
+    page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker),
+  },
   "/conversation": { argument: "map", page: placeholder },
-  "/image_preview": { argument: imMessage, page: placeholder },
+  "/image_preview": {
+    argument: imMessage,
+    page: () => import("../pages/rong_cloud/im/pages/image_preview_page").then((m) => m.ImagePreviewPage),
+  },
   "/video_record": { argument: "map", page: placeholder },
   "/video_play": { argument: imMessage, page: placeholder },
   "/buyvip": { argument: "none", page: placeholder },
@@ -76,7 +109,10 @@ const table: Record<string, RouteEntry> = {
   "/faceauth": { argument: "map", page: placeholder },
   "/goddessAuth": { argument: "none", page: placeholder },
   "/profileApplyMsgListPage": { argument: "none", page: placeholder },
-  "/webinapp": { argument: "map", page: () => import("../pages/web_inapp/web_inapp_page").then((m) => m.WebInAppPage) },
+  "/webinapp": {
+    argument: "map",
+    page: () => import("../pages/web_inapp/web_inapp_page").then((m) => m.WebInAppPage),
+  },
   "/feedActionMsgListPage": { argument: "map", page: placeholder },
 };
 
