@@ -65,7 +65,7 @@ const table: Record<string, RouteEntry> = {
   "/MakeActionPage": { argument: "none", page: placeholder },
   "/MakeActionDetailPage": { argument: "none", page: placeholder },
   "/CommentDetailPage": { argument: "any", page: placeholder },
-  "/UserHomePage": { argument: "map", page: placeholder },
+  "/UserHomePage": { argument: "map", page: () => import("../pages/user/user_home_page").then((m) => m.UserHomePage) },
   "/UserFeedPage": { argument: "any", page: placeholder },
   "/FeedItemDetailPage": { argument: "any", page: placeholder },
   "/UserLikeMyFeedPage": { argument: "any", page: placeholder },
@@ -73,7 +73,7 @@ const table: Record<string, RouteEntry> = {
   "/MyVisiterPage": { argument: "none", page: () => import("../pages/user/my_visiter_page").then((m) => m.MyVisiterPage) },
   "/BlackListPage": { argument: "none", page: placeholder },
   "/ReportUserPage": { argument: "any", page: placeholder },
-  "/UserImagePreviewPage": { argument: "map", page: placeholder },
+  "/UserImagePreviewPage": { argument: "map", page: () => import("../pages/user/user_image_preview_page").then((m) => m.UserImagePreviewPage) },
   "/EditUserInfoPage": { argument: "none", page: placeholder },
   "/SetNamePage": {
     argument: "none",
