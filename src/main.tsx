@@ -1,3 +1,4 @@
+import "./app/widget/theme.css";
 import { createRoot } from "react-dom/client";
 import { AppConfig } from "./app/config";
 import { bugly } from "./sdk/bugly";

@@ -95,7 +95,7 @@ export class HttpManager {
   static async processResponse(response: HttpAnswer): Promise<Envelope> {
     if (response.status !== 200) {
       Toast.show("网络请求失败", { center: true });
-      throw new ServiceError("server error", response.status);
+      throw new ServiceError("server error", response.status, { shown: true });
     }
     const map = response.data;
     if (!isPlainMap(map)) throw new ServiceError("answer is not an envelope", 200);
@@ -106,7 +106,7 @@ export class HttpManager {
     }
     if (code !== 1) {
       LoadingOverlay.showToast(msg);
-      throw new ServiceError(msg, 200);
+      throw new ServiceError(msg, 200, { shown: true });
     }
     debugLog("response header=" + headerLine(response.headers));
     const data = map["data"];

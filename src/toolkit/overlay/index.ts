@@ -1,28 +1,30 @@
-import { overlayStore } from "./overlay_store";
+import { overlayStore, type OverlayHandle } from "./overlay_store";
 
 export { OverlayHost } from "./overlay_host";
 export { overlayStore, OverlayStore, OVERLAY_HIDE_MS } from "./overlay_store";
-export type { OverlayForm, OverlayView, ToastView } from "./overlay_store";
+export type { OverlayForm, OverlayHandle, OverlayView, ToastView } from "./overlay_store";
 
 /**
  * The one loading overlay: a spinner with a status text, or a success, error or toast form that
  * hides itself after 2 s. A later call replaces whatever is shown. It never blocks the page.
+ * Each show returns a handle for `dismiss`.
  */
 export const LoadingOverlay = {
-  show(status = "正在加载"): void {
-    overlayStore.showOverlay("loading", status);
+  show(status = "正在加载"): OverlayHandle {
+    return overlayStore.showOverlay("loading", status);
   },
-  showSuccess(text: string): void {
-    overlayStore.showOverlay("success", text);
+  showSuccess(text: string): OverlayHandle {
+    return overlayStore.showOverlay("success", text);
   },
-  showError(text: string): void {
-    overlayStore.showOverlay("error", text);
+  showError(text: string): OverlayHandle {
+    return overlayStore.showOverlay("error", text);
   },
-  showToast(text: string): void {
-    overlayStore.showOverlay("toast", text);
+  showToast(text: string): OverlayHandle {
+    return overlayStore.showOverlay("toast", text);
   },
-  dismiss(): void {
-    overlayStore.dismissOverlay();
+  /** Without a handle: whatever is up; with one: only while that form is still shown. */
+  dismiss(handle?: OverlayHandle): void {
+    overlayStore.dismissOverlay(handle);
   },
 };
 

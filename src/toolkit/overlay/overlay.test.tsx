@@ -54,6 +54,50 @@ describe("LoadingOverlay", () => {
   });
 });
 
+describe("LoadingOverlay handles", () => {
+  it.each([
+    {
+      name: "a service message that replaced the spinner survives the page's dismiss",
+      steps: () => {
+        const a = LoadingOverlay.show("正在登录");
+        LoadingOverlay.showToast("密码错误");
+        LoadingOverlay.dismiss(a);
+      },
+      left: { form: "toast", text: "密码错误" },
+    },
+    {
+      name: "a later page's spinner survives an earlier page's dismiss",
+      steps: () => {
+        const a = LoadingOverlay.show("正在加载");
+        LoadingOverlay.show("正在提交");
+        LoadingOverlay.dismiss(a);
+      },
+      left: { form: "loading", text: "正在提交" },
+    },
+    {
+      name: "the handle still shown is taken down",
+      steps: () => {
+        LoadingOverlay.show("正在加载");
+        const b = LoadingOverlay.show("正在提交");
+        LoadingOverlay.dismiss(b);
+      },
+      left: null,
+    },
+    {
+      name: "a stale auto-hide never hides the spinner that followed",
+      steps: () => {
+        LoadingOverlay.showError("上传失败");
+        LoadingOverlay.show("正在上传");
+        vi.advanceTimersByTime(5000);
+      },
+      left: { form: "loading", text: "正在上传" },
+    },
+  ])("$name", ({ steps, left }) => {
+    steps();
+    expect(overlayStore.overlay).toEqual(left);
+  });
+});
+
 describe("Toast", () => {
   it("is apart from the overlay and hides after 2 s", () => {
     LoadingOverlay.show("正在加载");

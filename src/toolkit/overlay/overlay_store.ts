@@ -7,6 +7,9 @@ export interface OverlayView {
   readonly text: string;
 }
 
+/** Names one shown form of the overlay; `dismiss(handle)` acts only while that form is up. */
+export type OverlayHandle = number & { readonly __overlayHandle: unique symbol };
+
 export interface ToastView {
   readonly text: string;
   readonly center: boolean;
@@ -24,26 +27,40 @@ export class OverlayStore {
   toast: ToastView | null = null;
 
   private overlayTimer: ReturnType<typeof setTimeout> | null = null;
+  private shownHandle = 0;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeAutoObservable<OverlayStore, "overlayTimer" | "toastTimer">(this, {
+    makeAutoObservable<OverlayStore, "overlayTimer" | "toastTimer" | "shownHandle">(this, {
       overlayTimer: false,
       toastTimer: false,
+      shownHandle: false,
     });
   }
 
-  showOverlay(form: OverlayForm, text: string): void {
+  showOverlay(form: OverlayForm, text: string): OverlayHandle {
     this.clearOverlayTimer();
     this.overlay = { form, text };
+    const handle = ++this.shownHandle as OverlayHandle;
     if (form !== "loading") {
-      this.overlayTimer = setTimeout(() => this.dismissOverlay(), OVERLAY_HIDE_MS);
+      this.overlayTimer = setTimeout(() => this.dismissOverlay(handle), OVERLAY_HIDE_MS);
     }
+    return handle;
   }
 
-  dismissOverlay(): void {
+  /**
+   * Without a handle: whatever is up. With one: only while that form is still the one shown, so a
+   * page taking down its spinner never erases the service's message that replaced it.
+   */
+  dismissOverlay(handle?: OverlayHandle): void {
+    if (handle !== undefined && handle !== this.shownHandle) return;
     this.clearOverlayTimer();
     this.overlay = null;
+  }
+
+  /** Whether the form that `handle` names is still up. */
+  isShown(handle: OverlayHandle): boolean {
+    return this.overlay !== null && handle === this.shownHandle;
   }
 
   showToast(text: string, center: boolean): void {

@@ -74,12 +74,12 @@ export class BindMobileState extends PageState {
 
   _commit(): void {
     const mobile = (this.mobile = this.phoneController.text);
-    if (mobile === "") return LoadingOverlay.showToast("请输入手机号");
+    if (mobile === "") return void LoadingOverlay.showToast("请输入手机号");
     const code = (this.code = this.codeController.text);
-    if (code === "") return LoadingOverlay.showToast("请输入验证码");
+    if (code === "") return void LoadingOverlay.showToast("请输入验证码");
     const password = this.passwordController.text;
-    if (password === "") return LoadingOverlay.showToast("请输入登录密码");
-    if (password !== this.confirmController.text) return LoadingOverlay.showToast("密码输入不一致");
+    if (password === "") return void LoadingOverlay.showToast("请输入登录密码");
+    if (password !== this.confirmController.text) return void LoadingOverlay.showToast("密码输入不一致");
     ApiRepository.bindMobile(mobile, password, code)
       .then(() => {
         LoadingOverlay.showToast("手机号绑定成功");

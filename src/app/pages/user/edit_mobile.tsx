@@ -50,9 +50,9 @@ export class EditMobilePageState extends PageState {
   /** The code is tested before the number. */
   _commit(): void {
     const code = (this.code = this.codeController.text);
-    if (code === "") return LoadingOverlay.showToast("请输入验证码");
+    if (code === "") return void LoadingOverlay.showToast("请输入验证码");
     const mobile = (this.mobile = this.phoneController.text);
-    if (mobile === "") return LoadingOverlay.showToast("请输入新手机号");
+    if (mobile === "") return void LoadingOverlay.showToast("请输入新手机号");
     ApiRepository.reSetMobile(mobile, code)
       .then(() => {
         LoadingOverlay.showToast("手机号修改成功");

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createStandIn, type StandIn } from "../../../../../../server/app";
 import { fail, ok, type Envelope } from "../../../../../../server/http";
-import { LoadingOverlay, Toast } from "../../../../../toolkit/overlay";
+import { LoadingOverlay, Toast, type OverlayHandle } from "../../../../../toolkit/overlay";
 import { HttpManager } from "../../../../net/http_manager";
 import { ServiceError } from "../../../../net/service_error";
 import { DataHelper } from "../../../../utils/data_helper";
@@ -22,7 +22,7 @@ afterAll(() => app.close());
 // The service client's debug lines.
 vi.spyOn(console, "log").mockImplementation(() => {});
 vi.spyOn(Toast, "show").mockImplementation(() => {});
-vi.spyOn(LoadingOverlay, "showToast").mockImplementation(() => {});
+vi.spyOn(LoadingOverlay, "showToast").mockImplementation(() => 0 as OverlayHandle);
 
 const asked = (id: string) =>
   app.requests("api/user/getProfile").filter((r) => r.rawQuery === `id=${id}`).length;
