@@ -14,4 +14,5 @@ import "./order";
 import "./wallet";
 import "./consume";
 import "./pages";
+import "./seed_images";
 import "../im";
