@@ -1,3 +1,5 @@
+import { configureSdk } from "../../sdk/sdk_settings";
+
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
 
@@ -46,3 +48,13 @@ export const AppConfig = {
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
 };
+
+// The outside SDKs' stand-ins take their settings from here, never from the build environment.
+configureSdk(() => ({
+  apiBase: AppConfig.apiBase,
+  platform: AppConfig.platform,
+  wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
+  wechatAuth: setting("VITE_WECHAT_AUTH"),
+  appleSignIn: setting("VITE_APPLE_SIGN_IN"),
+  appleAuth: setting("VITE_APPLE_AUTH"),
+}));

@@ -10,7 +10,13 @@ import type {
   TypingStatusCallback,
 } from "./im_sdk";
 import { LocalFiles } from "../files";
-import { IM_MAX_FRAME_CHARS, IM_MAX_UPLOAD_BYTES, IM_PATH, type ClientFrame, type ServerFrame } from "./protocol";
+import {
+  IM_MAX_FRAME_CHARS,
+  IM_MAX_UPLOAD_BYTES,
+  IM_PATH,
+  type ClientFrame,
+  type ServerFrame,
+} from "../../../wire/im/protocol";
 import {
   ConnectionStatus,
   Conversation,
@@ -268,7 +274,10 @@ export class ImEngine implements ImSdk {
   onRecallMessageReceived: RecallMessageCallback | null = null;
   onConnectionStatusChange: ConnectionStatusCallback | null = null;
 
-  private options: Required<Omit<ImEngineOptions, "endpoint" | "storage">> & { endpoint: string | (() => string); storage: KeyValueStorage | null };
+  private options: Required<Omit<ImEngineOptions, "endpoint" | "storage">> & {
+    endpoint: string | (() => string);
+    storage: KeyValueStorage | null;
+  };
   private appKey: string | null = null;
   private status: number = ConnectionStatus.DISCONNECTED;
   private socket: SocketLike | null = null;
@@ -301,7 +310,8 @@ export class ImEngine implements ImSdk {
   /** Changes how the engine reaches the relay or the device (tests, the app's file layer). */
   configure(options: ImEngineOptions): void {
     const next = { ...this.options };
-    for (const [k, v] of Object.entries(options)) if (v !== undefined) (next as Record<string, unknown>)[k] = v;
+    for (const [k, v] of Object.entries(options))
+      if (v !== undefined) (next as Record<string, unknown>)[k] = v;
     this.options = next;
   }
 
@@ -313,7 +323,8 @@ export class ImEngine implements ImSdk {
 
   connect(token: string): Promise<number> {
     if (this.appKey === null) return Promise.resolve(ImErrorCode.NOT_INITIALISED);
-    if (this.status === ConnectionStatus.CONNECTED && token === this.token) return Promise.resolve(ImErrorCode.SUCCESS);
+    if (this.status === ConnectionStatus.CONNECTED && token === this.token)
+      return Promise.resolve(ImErrorCode.SUCCESS);
     this.dropSocket(ImErrorCode.NETWORK_UNAVAILABLE);
     this.stopReconnect();
     this.token = token;
@@ -392,7 +403,11 @@ export class ImEngine implements ImSdk {
           settle(frame.code);
           this.token = frame.code === ImErrorCode.TOKEN_INCORRECT ? null : this.token;
           this.dropSocket(ImErrorCode.NOT_CONNECTED);
-          this.setStatus(frame.code === ImErrorCode.TOKEN_INCORRECT ? ConnectionStatus.TOKEN_INCORRECT : ConnectionStatus.DISCONNECTED);
+          this.setStatus(
+            frame.code === ImErrorCode.TOKEN_INCORRECT
+              ? ConnectionStatus.TOKEN_INCORRECT
+              : ConnectionStatus.DISCONNECTED,
+          );
         } else {
           this.handle(frame);
         }
@@ -479,7 +494,8 @@ export class ImEngine implements ImSdk {
   }
 
   private request(frame: OutFrame): Promise<Reply> {
-    if (this.status !== ConnectionStatus.CONNECTED) return Promise.resolve({ code: ImErrorCode.NOT_CONNECTED });
+    if (this.status !== ConnectionStatus.CONNECTED)
+      return Promise.resolve({ code: ImErrorCode.NOT_CONNECTED });
     const rid = this.nextRid++;
     return new Promise<Reply>((resolve) => {
       const timer = setTimeout(() => {
@@ -531,27 +547,50 @@ export class ImEngine implements ImSdk {
         c.sentTime = Math.max(c.sentTime, m.sentTime);
         this.scheduleSave();
         this.endTyping(frame.from);
-        this.onMessageReceived?.(m.copy(), frame.left ?? 0, frame.hasPackage ?? false, frame.offline ?? false);
+        this.onMessageReceived?.(
+          m.copy(),
+          frame.left ?? 0,
+          frame.hasPackage ?? false,
+          frame.offline ?? false,
+        );
         return;
       }
       case "readReceipt": {
         this.ack(frame.id);
         for (const m of store.messages.values()) {
-          if (m.targetId === frame.from && m.messageDirection === MessageDirection.SEND && m.sentStatus === SentStatus.SENT && m.sentTime <= frame.messageTime) {
+          if (
+            m.targetId === frame.from &&
+            m.messageDirection === MessageDirection.SEND &&
+            m.sentStatus === SentStatus.SENT &&
+            m.sentTime <= frame.messageTime
+          ) {
             m.sentStatus = SentStatus.READ;
           }
         }
         this.scheduleSave();
-        this.onReceiveReadReceipt?.({ cType: ConversationType.PRIVATE, tId: frame.from, messageTime: frame.messageTime });
+        this.onReceiveReadReceipt?.({
+          cType: ConversationType.PRIVATE,
+          tId: frame.from,
+          messageTime: frame.messageTime,
+        });
         return;
       }
       case "receiptRequest":
         this.ack(frame.id);
-        this.onMessageReceiptRequest?.({ cType: ConversationType.PRIVATE, tId: frame.from, messageUId: frame.messageUId });
+        this.onMessageReceiptRequest?.({
+          cType: ConversationType.PRIVATE,
+          tId: frame.from,
+          messageUId: frame.messageUId,
+        });
         return;
       case "receiptResponse":
         this.ack(frame.id);
-        this.onMessageReceiptResponse?.({ cType: ConversationType.PRIVATE, tId: frame.from, userId: frame.from, messageUIds: frame.messageUIds });
+        this.onMessageReceiptResponse?.({
+          cType: ConversationType.PRIVATE,
+          tId: frame.from,
+          userId: frame.from,
+          messageUIds: frame.messageUIds,
+        });
         return;
       case "recall": {
         this.ack(frame.id);
@@ -572,13 +611,17 @@ export class ImEngine implements ImSdk {
         this.endTyping(frame.from, false);
         const timer = setTimeout(() => this.endTyping(frame.from), this.options.typingTimeoutMs);
         this.typingTimers.set(frame.from, timer);
-        this.onTypingStatusChanged?.(ConversationType.PRIVATE, frame.from, [new TypingStatus(frame.from, frame.typingContentType, frame.sentTime)]);
+        this.onTypingStatusChanged?.(ConversationType.PRIVATE, frame.from, [
+          new TypingStatus(frame.from, frame.typingContentType, frame.sentTime),
+        ]);
         return;
       }
       case "kicked":
         this.token = null;
         this.dropSocket(ImErrorCode.NOT_CONNECTED);
-        this.setStatus(frame.reason === "token" ? ConnectionStatus.TOKEN_INCORRECT : ConnectionStatus.KICKED_OFFLINE);
+        this.setStatus(
+          frame.reason === "token" ? ConnectionStatus.TOKEN_INCORRECT : ConnectionStatus.KICKED_OFFLINE,
+        );
         return;
       default:
         return;
@@ -629,7 +672,11 @@ export class ImEngine implements ImSdk {
 
   // ---- messages ----
 
-  async sendMessage(conversationType: number, targetId: string, content: MessageContent): Promise<Message | null> {
+  async sendMessage(
+    conversationType: number,
+    targetId: string,
+    content: MessageContent,
+  ): Promise<Message | null> {
     const store = this.store;
     const me = this.userId;
     if (!store || !me || conversationType !== ConversationType.PRIVATE || !targetId) return null;
@@ -662,7 +709,13 @@ export class ImEngine implements ImSdk {
     if (code === ImErrorCode.SUCCESS) {
       const data = wireContent(m.content);
       if (JSON.stringify(data).length > IM_MAX_FRAME_CHARS) reply = { code: ImErrorCode.MESSAGE_TOO_LARGE };
-      else reply = await this.request({ t: "send", targetId: m.targetId, objectName: m.objectName, content: data });
+      else
+        reply = await this.request({
+          t: "send",
+          targetId: m.targetId,
+          objectName: m.objectName,
+          content: data,
+        });
     }
     if (reply.code === ImErrorCode.SUCCESS && reply.uid) {
       m.messageUId = reply.uid;
@@ -695,7 +748,11 @@ export class ImEngine implements ImSdk {
       const blob = path ? await this.options.fileReader(path).catch(() => null) : null;
       if (!blob) return ImErrorCode.UPLOAD_FAILED;
       if (blob.size > IM_MAX_UPLOAD_BYTES) return ImErrorCode.MESSAGE_TOO_LARGE;
-      const reply = await this.request({ t: "upload", mime: blob.type || "application/octet-stream", data: await blobBase64(blob) });
+      const reply = await this.request({
+        t: "upload",
+        mime: blob.type || "application/octet-stream",
+        data: await blobBase64(blob),
+      });
       if (reply.code !== ImErrorCode.SUCCESS || !reply.url) return reply.code || ImErrorCode.UPLOAD_FAILED;
       address = new URL(reply.url, this.endpoint().replace(/^ws/i, "http")).href;
     }
@@ -711,7 +768,12 @@ export class ImEngine implements ImSdk {
     return this.store?.messages.get(messageId)?.copy() ?? null;
   }
 
-  async getHistoryMessage(conversationType: number, targetId: string, messageId: number, count: number): Promise<Message[] | null> {
+  async getHistoryMessage(
+    conversationType: number,
+    targetId: string,
+    messageId: number,
+    count: number,
+  ): Promise<Message[] | null> {
     const store = this.store;
     if (!store) return null;
     if (conversationType !== ConversationType.PRIVATE) return [];
@@ -747,7 +809,12 @@ export class ImEngine implements ImSdk {
     const me = this.userId;
     if (!store || !me) return { code: ImErrorCode.NOT_CONNECTED, message: null };
     const m = store.messages.get(message.messageId);
-    if (!m || m.messageDirection !== MessageDirection.SEND || !m.messageUId || m.objectName === ObjectName.RECALL) {
+    if (
+      !m ||
+      m.messageDirection !== MessageDirection.SEND ||
+      !m.messageUId ||
+      m.objectName === ObjectName.RECALL
+    ) {
       return { code: ImErrorCode.INVALID_PARAMETER, message: null };
     }
     const reply = await this.request({ t: "recall", targetId: m.targetId, messageUId: m.messageUId });
@@ -782,7 +849,9 @@ export class ImEngine implements ImSdk {
     const store = this.store;
     if (!store) return null;
     if (!conversationTypes.includes(ConversationType.PRIVATE)) return [];
-    return [...store.conversations.values()].map((s) => this.conversationRecord(store, s)).sort((a, b) => b.sentTime - a.sentTime);
+    return [...store.conversations.values()]
+      .map((s) => this.conversationRecord(store, s))
+      .sort((a, b) => b.sentTime - a.sentTime);
   }
 
   async getConversation(conversationType: number, targetId: string): Promise<Conversation | null> {
@@ -812,7 +881,10 @@ export class ImEngine implements ImSdk {
     return true;
   }
 
-  async getUnreadCountConversationTypeList(conversationTypes: number[], isContain: boolean): Promise<UnreadCountResult> {
+  async getUnreadCountConversationTypeList(
+    conversationTypes: number[],
+    isContain: boolean,
+  ): Promise<UnreadCountResult> {
     const store = this.store;
     if (!store) return { count: 0, code: ImErrorCode.NOT_CONNECTED };
     const counted = conversationTypes.includes(ConversationType.PRIVATE) === isContain;
@@ -823,45 +895,73 @@ export class ImEngine implements ImSdk {
 
   // ---- receipts and typing ----
 
-  async sendReadReceiptMessage(conversationType: number, targetId: string, sentTime: number): Promise<number> {
+  async sendReadReceiptMessage(
+    conversationType: number,
+    targetId: string,
+    sentTime: number,
+  ): Promise<number> {
     if (conversationType !== ConversationType.PRIVATE || !targetId) return ImErrorCode.INVALID_PARAMETER;
     return (await this.request({ t: "readReceipt", targetId, messageTime: sentTime })).code;
   }
 
-  async syncConversationReadStatus(conversationType: number, targetId: string, sentTime: number): Promise<number> {
+  async syncConversationReadStatus(
+    conversationType: number,
+    targetId: string,
+    sentTime: number,
+  ): Promise<number> {
     if (conversationType !== ConversationType.PRIVATE || !targetId) return ImErrorCode.INVALID_PARAMETER;
     return (await this.request({ t: "readSync", targetId, messageTime: sentTime })).code;
   }
 
   async sendReadReceiptRequest(message: Message): Promise<number> {
     if (!message.messageUId) return ImErrorCode.INVALID_PARAMETER;
-    return (await this.request({ t: "receiptRequest", targetId: message.targetId, messageUId: message.messageUId })).code;
+    return (
+      await this.request({ t: "receiptRequest", targetId: message.targetId, messageUId: message.messageUId })
+    ).code;
   }
 
-  async sendReadReceiptResponse(conversationType: number, targetId: string, messages: Message[]): Promise<number> {
+  async sendReadReceiptResponse(
+    conversationType: number,
+    targetId: string,
+    messages: Message[],
+  ): Promise<number> {
     if (conversationType !== ConversationType.PRIVATE || !targetId) return ImErrorCode.INVALID_PARAMETER;
     const messageUIds = messages.map((m) => m.messageUId).filter((u) => u);
     return (await this.request({ t: "receiptResponse", targetId, messageUIds })).code;
   }
 
   sendTypingStatus(conversationType: number, targetId: string, typingContentType: string): void {
-    if (conversationType !== ConversationType.PRIVATE || !targetId || this.status !== ConnectionStatus.CONNECTED) return;
+    if (
+      conversationType !== ConversationType.PRIVATE ||
+      !targetId ||
+      this.status !== ConnectionStatus.CONNECTED
+    )
+      return;
     this.write({ t: "typing", targetId, typingContentType });
   }
 
   // ---- notifications ----
 
-  async getConversationNotificationStatus(conversationType: number, targetId: string): Promise<NotificationStatusResult> {
+  async getConversationNotificationStatus(
+    conversationType: number,
+    targetId: string,
+  ): Promise<NotificationStatusResult> {
     const store = this.store;
     if (!store) return { status: 1, code: ImErrorCode.NOT_CONNECTED };
-    if (conversationType !== ConversationType.PRIVATE) return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
+    if (conversationType !== ConversationType.PRIVATE)
+      return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
     return { status: store.blocked.has(targetId) ? 0 : 1, code: ImErrorCode.SUCCESS };
   }
 
-  async setConversationNotificationStatus(conversationType: number, targetId: string, isBlocked: boolean): Promise<NotificationStatusResult> {
+  async setConversationNotificationStatus(
+    conversationType: number,
+    targetId: string,
+    isBlocked: boolean,
+  ): Promise<NotificationStatusResult> {
     const store = this.store;
     if (!store) return { status: 1, code: ImErrorCode.NOT_CONNECTED };
-    if (conversationType !== ConversationType.PRIVATE || !targetId) return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
+    if (conversationType !== ConversationType.PRIVATE || !targetId)
+      return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
     if (isBlocked) store.blocked.add(targetId);
     else store.blocked.delete(targetId);
     this.scheduleSave();
@@ -871,14 +971,19 @@ export class ImEngine implements ImSdk {
   async getNotificationQuietHours(): Promise<QuietHoursResult> {
     const store = this.store;
     if (!store) return { code: ImErrorCode.NOT_CONNECTED, startTime: "", spanMinutes: 0 };
-    return { code: ImErrorCode.SUCCESS, startTime: store.quiet?.startTime ?? "", spanMinutes: store.quiet?.spanMinutes ?? 0 };
+    return {
+      code: ImErrorCode.SUCCESS,
+      startTime: store.quiet?.startTime ?? "",
+      spanMinutes: store.quiet?.spanMinutes ?? 0,
+    };
   }
 
   async setNotificationQuietHours(startTime: string, spanMinutes: number): Promise<number> {
     const store = this.store;
     if (!store) return ImErrorCode.NOT_CONNECTED;
     const m = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/.exec(startTime);
-    if (!m || !Number.isInteger(spanMinutes) || spanMinutes < 1 || spanMinutes > 1439) return ImErrorCode.INVALID_PARAMETER;
+    if (!m || !Number.isInteger(spanMinutes) || spanMinutes < 1 || spanMinutes > 1439)
+      return ImErrorCode.INVALID_PARAMETER;
     store.quiet = { startTime, spanMinutes };
     this.scheduleSave();
     return ImErrorCode.SUCCESS;
