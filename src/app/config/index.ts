@@ -45,4 +45,7 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
+  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
+  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
 };
