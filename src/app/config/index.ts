@@ -1,3 +1,5 @@
+import { configureAMapStandIn, parseFixSetting } from "../../sdk/amap";
+
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
 
@@ -39,6 +41,8 @@ export const AppConfig = {
   buglyIdIos: setting("VITE_BUGLY_ID_IOS"),
   amapKeyAndroid: setting("VITE_AMAP_KEY_ANDROID"),
   amapKeyIos: setting("VITE_AMAP_KEY_IOS"),
+  /** Browser stand-in only: "lat,lon" for fixed location fixes instead of the browser's own. */
+  amapFix: setting("VITE_AMAP_FIX"),
   ossRegionEndpoint: setting("VITE_OSS_REGION_ENDPOINT"),
   /** Development only: where object addresses point instead of the bucket's own host. */
   ossAddressPrefix: setting("VITE_OSS_ADDRESS_PREFIX"),
@@ -46,3 +50,6 @@ export const AppConfig = {
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
 };
+
+// The location stand-in (browser only) takes its fixed position from the build settings.
+configureAMapStandIn({ fix: parseFixSetting(AppConfig.amapFix) });
