@@ -9,6 +9,8 @@ export interface SdkSettings {
   /** WeChat stand-in: installed or not, and how it answers an authorisation. */
   readonly wechatInstalled: boolean;
   readonly wechatAuth: string;
+  /** WeChat Pay stand-in: how it answers a payment. */
+  readonly wechatPay: string;
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
@@ -19,6 +21,7 @@ const defaults: SdkSettings = {
   platform: "android",
   wechatInstalled: true,
   wechatAuth: "prompt",
+  wechatPay: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
 };

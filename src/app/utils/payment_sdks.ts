@@ -2,17 +2,12 @@
 import { AppConfig } from "../config";
 import { alipayAnswerSetting, registerAlipay, type AlipaySdk } from "../../sdk/alipay";
 import { iapStore, type InAppPurchase } from "../../sdk/iap";
-import { wechat, WeChatStandIn, weChatPaySetting, type WeChatSdk } from "../../sdk/wechat";
+import { wechat, type WeChatSdk } from "../../sdk/wechat";
 
 export const alipay: AlipaySdk = registerAlipay({
   pay: alipayAnswerSetting(AppConfig.alipayPay),
   serviceBase: () => AppConfig.apiBase,
 });
-
-if (wechat instanceof WeChatStandIn) {
-  wechat.payAnswer = weChatPaySetting(AppConfig.wechatPay);
-  wechat.serviceBase = () => AppConfig.apiBase;
-}
 
 export interface PaymentSdks {
   alipay: AlipaySdk;
