@@ -21,7 +21,7 @@ const port = Number(process.env.E2E_PORT ?? "8797");
 
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: false,
   workers: 1,
   retries: 0,

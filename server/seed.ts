@@ -49,7 +49,7 @@ export const DEMO_PASSWORD = "qilan123";
 
 const avatar = (n: number) => `/assets/images/avatar_${n}.png`;
 
-function privacy(partial: Partial<PrivacySetting> = {}): PrivacySetting {
+export function privacy(partial: Partial<PrivacySetting> = {}): PrivacySetting {
   return {
     privacy_album: 0,
     privacy_hidden_me_switch: false,
@@ -60,7 +60,7 @@ function privacy(partial: Partial<PrivacySetting> = {}): PrivacySetting {
   };
 }
 
-function user(partial: Partial<SeedUser> & Pick<SeedUser, "id" | "nickname">): SeedUser {
+export function user(partial: Partial<SeedUser> & Pick<SeedUser, "id" | "nickname">): SeedUser {
   return {
     mobile: "",
     passwordHash: "",

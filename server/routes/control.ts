@@ -44,6 +44,50 @@ defineRoutes((app) => {
     },
     open,
   );
+  // Sets a seeded user's money and rights for a test: {userId | mobile, coin?, group_id?,
+  // realperson?, gender?, vipExpiredTime?} (epoch seconds; a time to come makes the user a VIP).
+  app.post(
+    "__standin/user",
+    (req) => {
+      let body: Record<string, unknown>;
+      try {
+        body = JSON.parse(req.rawBody || "{}") as Record<string, unknown>;
+      } catch {
+        return json({ ok: false, error: "body is not JSON" });
+      }
+      const user = [...app.state.users.values()].find(
+        (u) => u.id === body["userId"] || (typeof body["mobile"] === "string" && u.mobile === body["mobile"]),
+      );
+      if (!user) return json({ ok: false, error: "no such user" });
+      const int = (key: string) => (Number.isInteger(body[key]) ? (body[key] as number) : undefined);
+      const coin = int("coin");
+      if (coin !== undefined) user.coin = coin;
+      const group = int("group_id");
+      if (group !== undefined) user.group_id = group;
+      const realperson = int("realperson");
+      if (realperson !== undefined) user.realperson = realperson;
+      const gender = body["gender"];
+      if (gender === 0 || gender === 1 || gender === null) user.gender = gender;
+      const expiry = int("vipExpiredTime");
+      if (expiry !== undefined) {
+        user.vipExpiredTime = expiry;
+        user.isVip = expiry > app.state.now();
+      }
+      return json({
+        ok: true,
+        user: {
+          id: user.id,
+          coin: user.coin,
+          group_id: user.group_id,
+          realperson: user.realperson,
+          gender: user.gender,
+          isVip: user.isVip,
+          vipExpiredTime: user.vipExpiredTime,
+        },
+      });
+    },
+    open,
+  );
   app.get(
     "__standin/requests",
     (req) =>
