@@ -31,6 +31,17 @@ export interface PayOrder {
   paid: boolean;
 }
 
+/** One real-person verification run, from its ticket to the vendor's report of how it ended. */
+export interface FaceRun {
+  bizId: string;
+  token: string;
+  userId: number;
+  /** Object key of the face photo the ticket was issued for. */
+  photoKey: string;
+  /** null until the vendor reported the run. */
+  outcome: "pass" | "fail" | null;
+}
+
 export interface UserReport {
   reporter: number;
   userId: string;
@@ -88,8 +99,8 @@ export class StandInState {
   readonly orders = new Map<string, PayOrder>();
   /** App Store receipts already credited. */
   readonly receipts = new Set<string>();
-  /** Real-person verification runs: biz id to user id. */
-  readonly faceChecks = new Map<string, number>();
+  /** Real-person verification runs by biz id. */
+  readonly faceChecks = new Map<string, FaceRun>();
   readonly reports: UserReport[] = [];
   /** Day number (epoch days) of each user's last share reward. */
   readonly shareRewards = new Map<number, number>();

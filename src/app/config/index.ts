@@ -1,5 +1,6 @@
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
+import { configureRealPersonVerifyStandIn, faceVerifyModeOf } from "../../sdk/real_person_verify";
 
 function setting(name: string, fallback = ""): string {
   const env = import.meta.env as Record<string, string | boolean | undefined>;
@@ -45,4 +46,11 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** Browser build: how the real-person verification stand-in answers ("prompt" asks with a sheet). */
+  faceVerify: faceVerifyModeOf(setting("VITE_FACE_VERIFY", "prompt")),
 };
+
+configureRealPersonVerifyStandIn({
+  mode: AppConfig.faceVerify,
+  reportAddress: () => AppConfig.apiBase + "__standin/face/verify",
+});
