@@ -2,7 +2,9 @@
 // the native side runs the SDK's face-recognition screens with the ticket; in a browser the
 // stand-in asks the person at the screen and tells the stand-in service how the run ended, as the
 // verification service would learn it from the vendor.
-import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { WebPlugin } from "@capacitor/core";
+import { outsidePlugin } from "./outside_plugin";
+import { sdkSettings, type SdkSettings } from "./sdk_settings";
 
 /** The native channel "RealPersonVerify". Its answer map carries "audio" -1 when the user left early. */
 export interface RealPersonVerifyPlugin {
@@ -58,16 +60,16 @@ export class RealPersonVerifyStandIn extends WebPlugin implements RealPersonVeri
   }
 }
 
-const standInSettings: RealPersonVerifyStandInSettings = {
-  mode: "prompt",
-  reportAddress: () => "/__standin/face/verify",
-};
-
-/** The app's settings module hands the stand-in its settings here; the native side ignores them. */
-export function configureRealPersonVerifyStandIn(settings: Partial<RealPersonVerifyStandInSettings>): void {
-  Object.assign(standInSettings, settings);
+/** The stand-in as the build's settings describe it (VITE_FACE_VERIFY), reporting to the service. */
+export function realPersonVerifyStandIn(settings: () => SdkSettings): RealPersonVerifyStandIn {
+  return new RealPersonVerifyStandIn({
+    get mode() {
+      return faceVerifyModeOf(settings().faceVerify);
+    },
+    reportAddress: () => settings().apiBase + "__standin/face/verify",
+  });
 }
 
-export const RealPersonVerify = registerPlugin<RealPersonVerifyPlugin>("RealPersonVerify", {
-  web: () => new RealPersonVerifyStandIn(standInSettings),
-});
+export const RealPersonVerify = outsidePlugin<RealPersonVerifyPlugin>("RealPersonVerify", () =>
+  realPersonVerifyStandIn(sdkSettings),
+);
