@@ -105,9 +105,9 @@ const table: Record<string, RouteEntry> = {
   "/buyvipios": { argument: "none", page: placeholder },
   "/wallet": { argument: "none", page: placeholder },
   "/withdraw": { argument: walletDetail, page: placeholder },
-  "/authcenter": { argument: "none", page: placeholder },
-  "/faceauth": { argument: "map", page: placeholder },
-  "/goddessAuth": { argument: "none", page: placeholder },
+  "/authcenter": { argument: "none", page: () => import("../pages/auth/auth_center").then((m) => m.AuthCenterPage) },
+  "/faceauth": { argument: "map", page: () => import("../pages/auth/face_auth").then((m) => m.FaceAuthPage) },
+  "/goddessAuth": { argument: "none", page: () => import("../pages/auth/goddess_auth").then((m) => m.GoddessAuthPage) },
   "/profileApplyMsgListPage": { argument: "none", page: placeholder },
   "/webinapp": {
     argument: "map",
