@@ -45,4 +45,6 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** The debug log writes to the console: development, or a build with VITE_DEBUG_LOG=true. */
+  debugLog: import.meta.env.DEV || setting("VITE_DEBUG_LOG") === "true",
 };
