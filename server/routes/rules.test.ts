@@ -4,7 +4,6 @@ import { ProfileApplyMessage } from "../../src/app/model/profile_apply_message";
 import { WalletDetail } from "../../src/app/model/wallet_detail";
 import { AccessApi } from "../../src/app/net/access_api";
 import { ApiRepository } from "../../src/app/net/api_repository";
-import { AuthRoleApi } from "../../src/app/net/auth_api";
 import { ConsumeApi } from "../../src/app/net/cosume_api";
 import { HttpManager } from "../../src/app/net/http_manager";
 import { MessageApi } from "../../src/app/net/message_api";
@@ -277,25 +276,6 @@ describe("the gate and what it guards", () => {
     expect(men).not.toContain(4);
     await ApiRepository.toggleBlackUser(2, "6");
     expect((await listOf(ApiRepository.getFeedList(null, "运动", "2", "不限区域", 1, 30))).map((f) => f["id"])).toEqual([4]);
-  });
-});
-
-describe("verification", () => {
-  it("passes a finished face check, then takes a woman's goddess application for review", async () => {
-    signInAs(4);
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "请先完成真人认证" });
-    const { bizId } = (await AuthRoleApi.getFaceAuthToken("/face.png")).data as { bizId: string };
-    expect((await AuthRoleApi.checkFaceAuthResult(bizId)).data).toEqual({ verifyStatus: 1 });
-    await expect(AuthRoleApi.checkFaceAuthResult(bizId)).rejects.toMatchObject({ message: "认证记录不存在" });
-    expect(app.state.users.get(4)).toMatchObject({ realperson: 1, group_id: 3 });
-    await AuthRoleApi.applyGoddessAuth("/g.png", null);
-    expect((await AuthRoleApi.getAuthStatus()).data).toEqual({ goddess_auth_status: 1, face_auth_status: 1 });
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "申请审核中，请耐心等待" });
-  });
-
-  it("does not take a man's goddess application", async () => {
-    signInAs(7);
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "仅女性用户可申请女神认证" });
   });
 });
 

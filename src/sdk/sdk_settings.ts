@@ -14,6 +14,8 @@ export interface SdkSettings {
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
+  /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
+  readonly faceVerify: string;
 }
 
 const defaults: SdkSettings = {
@@ -24,6 +26,7 @@ const defaults: SdkSettings = {
   wechatPay: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
+  faceVerify: "prompt",
 };
 
 let source: () => SdkSettings = () => defaults;

@@ -55,6 +55,8 @@ export const AppConfig = {
   /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
   alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
   wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
+  /** Browser builds: how the real-person verification stand-in answers ("prompt" asks with a sheet). */
+  faceVerify: setting("VITE_FACE_VERIFY", "prompt"),
 };
 
 // The outside SDKs' stand-ins take their settings from here, never from the build environment.
@@ -66,6 +68,7 @@ configureSdk(() => ({
   wechatPay: AppConfig.wechatPay,
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
+  faceVerify: AppConfig.faceVerify,
 }));
 // The location stand-in (browser only) takes its fixed position from the build settings.
 configureAMapStandIn({ fix: parseFixSetting(AppConfig.amapFix) });
