@@ -177,6 +177,17 @@ describe("a submit tapped again while it runs", () => {
     expect(overlayStore.overlay?.text).not.toBe("验证码错误");
   });
 
+  it("a tap while the reset runs checks nothing: the spinner stays up over an emptied field", async () => {
+    await openCase(cases[0]!);
+    app.setFault("api/user/resetpwd", { delayHeadersMs: 150, times: 1 });
+    tap("确认");
+    type("请输入手机号", "");
+    tap("确认");
+    expect(overlayNow()).toEqual({ form: "loading", text: "正在修改" });
+    await overlayBecomes("success", "密码重置成功");
+    expect(app.requests("api/user/resetpwd")).toHaveLength(1);
+  });
+
   it("获取验证码 asks once; a 500 on it says 网络请求失败 and leaves the idle text", async () => {
     const m = mountNavigator();
     await m.open("/ForgetPwdPage", undefined, "忘记密码");
