@@ -1,4 +1,4 @@
-import { configureAMapStandIn, parseFixSetting } from "../../sdk/amap";
+import { configureSdk } from "../../sdk/sdk_settings";
 
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
@@ -51,5 +51,13 @@ export const AppConfig = {
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
 };
 
-// The location stand-in (browser only) takes its fixed position from the build settings.
-configureAMapStandIn({ fix: parseFixSetting(AppConfig.amapFix) });
+// The outside SDKs' stand-ins take their settings from here, never from the build environment.
+configureSdk(() => ({
+  apiBase: AppConfig.apiBase,
+  platform: AppConfig.platform,
+  wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
+  wechatAuth: setting("VITE_WECHAT_AUTH"),
+  appleSignIn: setting("VITE_APPLE_SIGN_IN"),
+  appleAuth: setting("VITE_APPLE_AUTH"),
+  amapFix: AppConfig.amapFix,
+}));
