@@ -16,6 +16,8 @@ export interface SdkSettings {
   readonly appleAuth: string;
   /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
   readonly faceVerify: string;
+  /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
+  readonly amapFix: string;
 }
 
 const defaults: SdkSettings = {
@@ -27,6 +29,7 @@ const defaults: SdkSettings = {
   appleSignIn: "",
   appleAuth: "prompt",
   faceVerify: "prompt",
+  amapFix: "",
 };
 
 let source: () => SdkSettings = () => defaults;

@@ -1,5 +1,4 @@
 import { configureSdk } from "../../sdk/sdk_settings";
-import { configureAMapStandIn, parseFixSetting } from "../../sdk/amap";
 
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
@@ -69,6 +68,5 @@ configureSdk(() => ({
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
   faceVerify: AppConfig.faceVerify,
+  amapFix: AppConfig.amapFix,
 }));
-// The location stand-in (browser only) takes its fixed position from the build settings.
-configureAMapStandIn({ fix: parseFixSetting(AppConfig.amapFix) });
