@@ -264,12 +264,6 @@ export class StandIn {
     const path = normalisePath(decode(rawPath));
     const method = req.method ?? "GET";
 
-    if (method === "OPTIONS") {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
-
     const route = this.routes.get(method + " " + path) ?? this.prefixRoute(method + " " + path);
     const control = path.startsWith(CONTROL_PREFIX);
     if (control) {
@@ -281,6 +275,13 @@ export class StandIn {
         res.end(absent ? "not found" : "forbidden");
         return;
       }
+    }
+
+    // Preflights of the service paths; a control path never grants another origin anything.
+    if (method === "OPTIONS") {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
     }
 
     if (!route) {

@@ -222,6 +222,12 @@ describe("refusals", () => {
         });
         expect(cross.status).toBe(403);
         expect(cross.headers.get("access-control-allow-origin")).toBeNull();
+        const preflight = await fetch(app.url + "__standin/fault", {
+          method: "OPTIONS",
+          headers: { Origin: "http://evil.example", "Access-Control-Request-Method": "POST" },
+        });
+        expect(preflight.status).toBe(403);
+        expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
         const rebound = await new Promise<number>((resolve, reject) => {
           const url = new URL(app.url);
           http
