@@ -21,7 +21,7 @@ const port = Number(process.env.E2E_PORT ?? "8797");
 
 export default defineConfig({
   testDir: "e2e",
-  testMatch: "**/*.spec.ts",
+  testMatch: "**/*.e2e.ts",
   fullyParallel: false,
   workers: 1,
   retries: 0,
@@ -36,11 +36,18 @@ export default defineConfig({
     locale: "zh-CN",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
   },
   webServer: {
-    command: `SERVER_PORT=${port} npx tsx server/main.ts --quiet`,
+    command: `SERVER_PORT=${port} npx tsx server/main.ts --quiet --test-controls`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

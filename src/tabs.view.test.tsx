@@ -63,7 +63,7 @@ it("the composer item opens the composer over the frame", async () => {
   expect(key.current!.routes.map((r) => r.name)).toEqual(["/", "/MakeActionDetailPage"]);
   await act(() => key.current!.handleBackKey());
   expect(screen.getByRole("button", { name: "广场" })).toHaveProperty("ariaCurrent", "page");
-  expect(screen.getByText("GroundPage")).toBeTruthy();
+  expect(screen.getByRole("tab", { name: "广场" })).toBeTruthy();
 });
 
 it("shows the unread dot on the message item while something is unread", async () => {

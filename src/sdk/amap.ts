@@ -1,4 +1,5 @@
 // Location SDK. The home tab adds starting, stopping and the stream of fixes.
+import { outsidePlugin } from "./outside_plugin";
 
 export interface AMapLocation {
   /** The API key of each platform; the SDK takes the one of the platform it runs on. */
@@ -13,4 +14,5 @@ export class AMapStandIn implements AMapLocation {
   }
 }
 
-export const amap: AMapLocation = new AMapStandIn();
+/** The native plugin "AMapLocation"; its calls are the app's. */
+export const amap: AMapLocation = outsidePlugin<AMapLocation>("AMapLocation", () => new AMapStandIn());

@@ -1,3 +1,5 @@
+import { configureSdk } from "../../sdk/sdk_settings";
+
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
 
@@ -49,3 +51,13 @@ export const AppConfig = {
   alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
   wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
 };
+
+// The outside SDKs' stand-ins take their settings from here, never from the build environment.
+configureSdk(() => ({
+  apiBase: AppConfig.apiBase,
+  platform: AppConfig.platform,
+  wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
+  wechatAuth: setting("VITE_WECHAT_AUTH"),
+  appleSignIn: setting("VITE_APPLE_SIGN_IN"),
+  appleAuth: setting("VITE_APPLE_AUTH"),
+}));

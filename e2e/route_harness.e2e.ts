@@ -1,0 +1,43 @@
+import { expect, test } from "@playwright/test";
+import { DEMO_MOBILE } from "../server/seed";
+import { startHarnessServer, type HarnessServer } from "./harness/harness_server";
+
+let server: HarnessServer;
+
+test.beforeAll(async () => {
+  server = await startHarnessServer("route");
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test.use({ reducedMotion: "reduce" });
+
+test("opens a named route with its argument, signed in as a seed user on the chosen platform", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const args = encodeURIComponent(JSON.stringify({ userId: "2", feedId: "" }));
+  await page.goto(
+    `${server.base}e2e/harness/route.html?route=/ReportUserPage&args=${args}&user=${DEMO_MOBILE}&platform=ios`,
+  );
+
+  await expect(page.getByRole("heading", { name: "/ReportUserPage" })).toBeVisible({ timeout: 20_000 });
+  expect(server.standIn.state.users.get(1)).toBeDefined();
+  const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.userInfoJson"));
+  expect(JSON.parse(stored ?? "null")).toMatchObject({ id: 1, mobile: DEMO_MOBILE, nickname: "栖澜用户" });
+
+  // Closing the route returns to the harness's home, which shows what the route closed with.
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByTestId("harness-result")).toHaveText("undefined");
+  await expect(page.getByTestId("harness-status")).toHaveText("ready");
+  await expect(page.getByTestId("harness-platform")).toHaveText("ios");
+});
+
+test("without a route it is a bare host, signed out, on the configured platform", async ({ page }) => {
+  await page.goto(`${server.base}e2e/harness/route.html`);
+  await expect(page.getByTestId("harness-status")).toHaveText("ready", { timeout: 20_000 });
+  await expect(page.getByTestId("harness-platform")).toHaveText("android");
+  expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.userInfoJson"))).toBeNull();
+});
