@@ -12,6 +12,9 @@ export interface SdkSettings {
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
+  /** How the Alipay and WeChat Pay stand-ins answer a payment ("prompt" asks on screen). */
+  readonly alipayPay: string;
+  readonly wechatPay: string;
 }
 
 const defaults: SdkSettings = {
@@ -21,6 +24,8 @@ const defaults: SdkSettings = {
   wechatAuth: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
+  alipayPay: "prompt",
+  wechatPay: "prompt",
 };
 
 let source: () => SdkSettings = () => defaults;

@@ -69,6 +69,7 @@ export interface WeChatPlugin {
   register(registration: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  pay(request: WeChatPayRequest): Promise<boolean>;
   addListener(
     eventName: "response",
     listener: (response: WeChatResponse) => void,
@@ -234,9 +235,14 @@ function authSetting(value: string): WeChatAuthAnswer {
   return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
 }
 
-/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH). */
+/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH, VITE_WECHAT_PAY). */
 export function wechatStandIn(settings: SdkSettings): WeChatStandIn {
-  return new WeChatStandIn({ installed: settings.wechatInstalled, auth: authSetting(settings.wechatAuth) });
+  return new WeChatStandIn({
+    installed: settings.wechatInstalled,
+    auth: authSetting(settings.wechatAuth),
+    pay: weChatPaySetting(settings.wechatPay),
+    serviceBase: () => sdkSettings().apiBase,
+  });
 }
 
 export const WeChat = outsidePlugin<WeChatPlugin>("WeChat", () => wechatStandIn(sdkSettings()));
@@ -247,6 +253,7 @@ export function wechatOver(plugin: WeChatPlugin): WeChatSdk {
     register: (registration) => plugin.register(registration),
     isInstalled: () => plugin.isInstalled(),
     sendAuth: (request) => plugin.sendAuth(request),
+    pay: (request) => plugin.pay(request),
     onResponse: (listener) => pluginSubscription(plugin.addListener("response", listener)),
   };
 }

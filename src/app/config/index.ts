@@ -47,9 +47,6 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
-  /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
-  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
-  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
 };
 
 // The outside SDKs' stand-ins take their settings from here, never from the build environment.
@@ -60,4 +57,6 @@ configureSdk(() => ({
   wechatAuth: setting("VITE_WECHAT_AUTH"),
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
+  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
+  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
 }));
