@@ -63,7 +63,7 @@ export type RootImBus = Pick<EventBus, "addListener" | "commit">;
 export interface MyAppDeps {
   platform(): "android" | "ios";
   lifecycle: AppLifecycle;
-  amap: AMapLocation;
+  amap: Pick<AMapLocation, "setApiKey">;
   wechat: WeChatSdk;
   createInstallClient(): InstallAttribution;
   umeng: Pick<UmengAnalytics, "init">;

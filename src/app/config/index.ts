@@ -1,4 +1,5 @@
 import { configureSdk } from "../../sdk/sdk_settings";
+import { configureAMapStandIn, parseFixSetting } from "../../sdk/amap";
 
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
@@ -41,6 +42,8 @@ export const AppConfig = {
   buglyIdIos: setting("VITE_BUGLY_ID_IOS"),
   amapKeyAndroid: setting("VITE_AMAP_KEY_ANDROID"),
   amapKeyIos: setting("VITE_AMAP_KEY_IOS"),
+  /** Browser stand-in only: "lat,lon" for fixed location fixes instead of the browser's own. */
+  amapFix: setting("VITE_AMAP_FIX"),
   ossRegionEndpoint: setting("VITE_OSS_REGION_ENDPOINT"),
   /** Development only: where object addresses point instead of the bucket's own host. */
   ossAddressPrefix: setting("VITE_OSS_ADDRESS_PREFIX"),
@@ -60,3 +63,5 @@ configureSdk(() => ({
   alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
   wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
 }));
+// The location stand-in (browser only) takes its fixed position from the build settings.
+configureAMapStandIn({ fix: parseFixSetting(AppConfig.amapFix) });
