@@ -156,7 +156,7 @@ test("with the demo account stored the app passes the splash to the tab frame", 
   await page.getByRole("button", { name: "消息" }).click();
   await expect(page.getByText("MessagePage")).toBeVisible();
   await page.getByRole("button", { name: "发布动态" }).click();
-  await expect(page.getByRole("heading", { name: "/MakeActionDetailPage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "发布动态" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByText("MessagePage")).toBeVisible();
 

@@ -15,6 +15,8 @@ export interface SdkSettings {
   /** How the Alipay and WeChat Pay stand-ins answer a payment ("prompt" asks on screen). */
   readonly alipayPay: string;
   readonly wechatPay: string;
+  /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
+  readonly faceVerify: string;
 }
 
 const defaults: SdkSettings = {
@@ -26,6 +28,7 @@ const defaults: SdkSettings = {
   appleAuth: "prompt",
   alipayPay: "prompt",
   wechatPay: "prompt",
+  faceVerify: "prompt",
 };
 
 let source: () => SdkSettings = () => defaults;
