@@ -64,9 +64,10 @@ configureSdk(() => ({
   platform: AppConfig.platform,
   wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
   wechatAuth: setting("VITE_WECHAT_AUTH"),
-  wechatPay: AppConfig.wechatPay,
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
+  alipayPay: AppConfig.alipayPay,
+  wechatPay: AppConfig.wechatPay,
   faceVerify: AppConfig.faceVerify,
   amapFix: AppConfig.amapFix,
 }));
