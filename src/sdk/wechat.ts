@@ -22,11 +22,23 @@ export const WX_SUCCESS = 0;
 export const WX_ERR_USER_CANCEL = -2;
 export const WX_ERR_AUTH_DENIED = -4;
 
+/** A web page shared to a chat ("session") or to moments ("timeline"). */
+export interface WeChatShareWebPageRequest {
+  webpageUrl: string;
+  title: string;
+  description: string;
+  /** Network address of the thumbnail image. */
+  thumbnail: string;
+  scene: "session" | "timeline";
+}
+
 export interface WeChatSdk {
   register(registration: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   /** Hands the request to WeChat; true when it was handed over. The answer comes on the stream. */
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  /** Hands the share to WeChat; true when it was handed over. The answer ("share") comes on the stream. */
+  shareWebPage(request: WeChatShareWebPageRequest): Promise<boolean>;
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription;
 }
 
@@ -42,9 +54,21 @@ export type WeChatAuthAnswer =
   | "none"
   | ((request: WeChatAuthRequest) => WeChatResponse | null | Promise<WeChatResponse | null>);
 
+/**
+ * How the stand-in answers a share: "prompt" asks with a sheet ("分享" / "取消"), "approve" and
+ * "cancel" answer at once, "none" never answers, a function answers as it likes.
+ */
+export type WeChatShareAnswer =
+  | "prompt"
+  | "approve"
+  | "cancel"
+  | "none"
+  | ((request: WeChatShareWebPageRequest) => WeChatResponse | null | Promise<WeChatResponse | null>);
+
 export interface WeChatStandInOptions {
   installed?: boolean;
   auth?: WeChatAuthAnswer;
+  share?: WeChatShareAnswer;
   /** The WeChat user the stand-in signs in as; every code it hands out names this user. */
   openId?: string;
 }
@@ -59,14 +83,18 @@ export class WeChatStandIn implements WeChatSdk {
   registration: WeChatRegistration | null = null;
   installed: boolean;
   auth: WeChatAuthAnswer;
+  share: WeChatShareAnswer;
   readonly openId: string;
   /** Every authorisation request handed over, in order. */
   readonly authRequests: WeChatAuthRequest[] = [];
+  /** Every share handed over, in order. */
+  readonly shareRequests: WeChatShareWebPageRequest[] = [];
   protected readonly responses = new Listeners<WeChatResponse>();
 
   constructor(options: WeChatStandInOptions = {}) {
     this.installed = options.installed ?? true;
     this.auth = options.auth ?? "prompt";
+    this.share = options.share ?? "prompt";
     this.openId = options.openId ?? "standin-wechat-user";
   }
 
@@ -85,6 +113,37 @@ export class WeChatStandIn implements WeChatSdk {
     // WeChat takes over after the call has returned; the answer comes back later on the stream.
     setTimeout(() => void this.answer(request), 0);
     return true;
+  }
+
+  async shareWebPage(request: WeChatShareWebPageRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    this.shareRequests.push({ ...request });
+    setTimeout(() => void this.answerShare(request), 0);
+    return true;
+  }
+
+  private async answerShare(request: WeChatShareWebPageRequest): Promise<void> {
+    const mode = this.share;
+    let response: WeChatResponse | null;
+    if (typeof mode === "function") {
+      response = await mode(request);
+    } else if (mode === "none") {
+      response = null;
+    } else {
+      const shared =
+        mode === "approve" ||
+        (mode === "prompt" &&
+          (await this.askWith({
+            title: request.scene === "timeline" ? "分享到朋友圈" : "分享给微信好友",
+            message: request.title + "：" + request.description,
+            confirm: "分享",
+            cancel: "取消",
+          })));
+      response = shared
+        ? { type: "share", errCode: WX_SUCCESS }
+        : { type: "share", errCode: WX_ERR_USER_CANCEL, errStr: "用户取消" };
+    }
+    if (response) this.respond(response);
   }
 
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription {
@@ -120,14 +179,23 @@ export class WeChatStandIn implements WeChatSdk {
     if (response) this.respond(response);
   }
 
-  private async ask(): Promise<boolean> {
-    const { askStandIn } = await import("./standin_sheet");
-    return askStandIn({
+  private ask(): Promise<boolean> {
+    return this.askWith({
       title: "微信授权登录",
       message: "栖澜申请获得你的公开信息（昵称、头像）",
       confirm: "允许",
       cancel: "拒绝",
     });
+  }
+
+  private async askWith(question: {
+    title: string;
+    message: string;
+    confirm: string;
+    cancel: string;
+  }): Promise<boolean> {
+    const { askStandIn } = await import("./standin_sheet");
+    return askStandIn(question);
   }
 }
 

@@ -45,4 +45,8 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** How the WeChat stand-in answers a share: "prompt" (a confirm sheet), "approve" or "cancel". */
+  wechatShare: ((value: string) => (value === "approve" || value === "cancel" ? value : "prompt"))(
+    setting("VITE_WECHAT_SHARE"),
+  ) as "prompt" | "approve" | "cancel",
 };

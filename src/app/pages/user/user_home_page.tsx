@@ -15,7 +15,18 @@ import { SystemHelper } from "../../utils/system_helper";
 import type { UserMap } from "../../utils/data_helper";
 import { WidgetUtil } from "../rong_cloud/im/pages/item/widget_util";
 import { CheckPermission } from "../check_permission/check_permission";
-import { AlbumThumbnail, asMap, avatarUrl, photoListOf, removePhoto, text, type PhotoMap } from "./album";
+import {
+  AlbumThumbnail,
+  asMap,
+  avatarUrl,
+  photoListOf,
+  removePhoto,
+  shown,
+  text,
+  type PhotoMap,
+} from "./album";
+
+export { shown };
 import styles from "./user_home_page.module.css";
 
 /** What the home page needs of the paid-action gate. */
@@ -23,14 +34,6 @@ export type HomeGate = Pick<
   CheckPermission,
   "initCheckPermission" | "releaseCheckPermission" | "checkPermission"
 >;
-
-/** A value as text: numbers in JavaScript's form, a missing value as "". */
-export function shown(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
 
 /** The last-seen text of the user list row. */
 export function getOnlineTime(user: UserMap, nowMs = SystemHelper.currentTimeMillis()): string {
