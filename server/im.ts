@@ -17,11 +17,18 @@ import {
   type ClientFrame,
   type QueuedFrame,
   type ServerFrame,
-} from "../src/sdk/rongcloud/protocol";
-import { ImErrorCode, ObjectName, type JsonMap } from "../src/sdk/rongcloud/records";
+} from "../wire/im/protocol";
+import { ImErrorCode, ObjectName, type JsonMap } from "../wire/im/codes";
 
-const IM_APP_KEY = process.env.VITE_IM_APP_KEY ?? readEnvFile(path.join(ROOT, ".env.development")).VITE_IM_APP_KEY ?? "";
-const SENDABLE = new Set<string>([ObjectName.TEXT, ObjectName.VOICE, ObjectName.HQ_VOICE, ObjectName.IMAGE, ObjectName.SIGHT]);
+const IM_APP_KEY =
+  process.env.VITE_IM_APP_KEY ?? readEnvFile(path.join(ROOT, ".env.development")).VITE_IM_APP_KEY ?? "";
+const SENDABLE = new Set<string>([
+  ObjectName.TEXT,
+  ObjectName.VOICE,
+  ObjectName.HQ_VOICE,
+  ObjectName.IMAGE,
+  ObjectName.SIGHT,
+]);
 /** A socket that has not said who it is by then is closed. */
 const HELLO_TIMEOUT_MS = 10000;
 
@@ -56,8 +63,13 @@ export class ImRelay {
   /** Read positions synced per user and peer ("user:peer" → epoch ms). */
   readonly readPositions = new Map<string, number>();
   readonly files = new Map<string, { mime: string; body: Buffer }>();
+  /** Per user: the code that answers that user's next send instead of relaying it. */
+  readonly failNextSend = new Map<string, number>();
   private lastSentTime = 0;
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: Math.ceil(IM_MAX_UPLOAD_BYTES * 1.4) + 4096 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: Math.ceil(IM_MAX_UPLOAD_BYTES * 1.4) + 4096,
+  });
 
   constructor(private readonly app: StandIn) {}
 
@@ -104,7 +116,8 @@ export class ImRelay {
         return;
       }
       if (frame.t !== "upload" && raw.toString().length > IM_MAX_FRAME_CHARS) {
-        if ("rid" in frame) this.reply(session, { t: "reply", rid: frame.rid, code: ImErrorCode.MESSAGE_TOO_LARGE });
+        if ("rid" in frame)
+          this.reply(session, { t: "reply", rid: frame.rid, code: ImErrorCode.MESSAGE_TOO_LARGE });
         return;
       }
       this.frame(session, frame);
@@ -174,7 +187,11 @@ export class ImRelay {
     if (!queue) this.queues.set(userId, (queue = []));
     queue.push(frame);
     const session = this.sessions.get(userId);
-    if (session) this.push(session, frame.t === "message" ? { ...frame, left: 0, hasPackage: false, offline: false } : frame);
+    if (session)
+      this.push(
+        session,
+        frame.t === "message" ? { ...frame, left: 0, hasPackage: false, offline: false } : frame,
+      );
   }
 
   private sentTime(): number {
@@ -184,7 +201,15 @@ export class ImRelay {
 
   /** Relays a message; the sender is whoever the cloud says it is. */
   relayMessage(from: string, to: string, objectName: string, content: JsonMap): RelayedMessage {
-    const m: RelayedMessage = { uid: newId("m_"), from, to, objectName, content, sentTime: this.sentTime(), recalled: false };
+    const m: RelayedMessage = {
+      uid: newId("m_"),
+      from,
+      to,
+      objectName,
+      content,
+      sentTime: this.sentTime(),
+      recalled: false,
+    };
     this.messages.set(m.uid, m);
     this.enqueue(to, { t: "message", id: m.uid, from, objectName, content, sentTime: m.sentTime });
     return m;
@@ -196,8 +221,11 @@ export class ImRelay {
 
   private frame(session: Session, frame: ClientFrame): void {
     const me = session.userId;
-    const reply = (rid: number, code: number, extra: { uid?: string; sentTime?: number; url?: string } = {}) =>
-      this.reply(session, { t: "reply", rid, code, ...extra });
+    const reply = (
+      rid: number,
+      code: number,
+      extra: { uid?: string; sentTime?: number; url?: string } = {},
+    ) => this.reply(session, { t: "reply", rid, code, ...extra });
     switch (frame.t) {
       case "ack": {
         const queue = this.queues.get(me);
@@ -208,25 +236,46 @@ export class ImRelay {
         return;
       }
       case "send": {
-        if (!this.knownUser(frame.targetId) || frame.targetId === me) return reply(frame.rid, ImErrorCode.UNKNOWN_TARGET);
-        if (!SENDABLE.has(frame.objectName) || !isMap(frame.content)) return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
+        const failure = this.failNextSend.get(me);
+        if (failure !== undefined) {
+          this.failNextSend.delete(me);
+          return reply(frame.rid, failure);
+        }
+        if (!this.knownUser(frame.targetId) || frame.targetId === me)
+          return reply(frame.rid, ImErrorCode.UNKNOWN_TARGET);
+        if (!SENDABLE.has(frame.objectName) || !isMap(frame.content))
+          return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
         const m = this.relayMessage(me, frame.targetId, frame.objectName, frame.content);
         return reply(frame.rid, ImErrorCode.SUCCESS, { uid: m.uid, sentTime: m.sentTime });
       }
       case "readReceipt":
       case "readSync": {
-        if (!this.knownUser(frame.targetId) || typeof frame.messageTime !== "number") return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
+        if (!this.knownUser(frame.targetId) || typeof frame.messageTime !== "number")
+          return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
         if (frame.t === "readSync") this.readPositions.set(`${me}:${frame.targetId}`, frame.messageTime);
-        else this.enqueue(frame.targetId, { t: "readReceipt", id: newId("r_"), from: me, messageTime: frame.messageTime });
+        else
+          this.enqueue(frame.targetId, {
+            t: "readReceipt",
+            id: newId("r_"),
+            from: me,
+            messageTime: frame.messageTime,
+          });
         return reply(frame.rid, ImErrorCode.SUCCESS);
       }
       case "receiptRequest": {
-        if (!this.knownUser(frame.targetId) || typeof frame.messageUId !== "string") return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
-        this.enqueue(frame.targetId, { t: "receiptRequest", id: newId("q_"), from: me, messageUId: frame.messageUId });
+        if (!this.knownUser(frame.targetId) || typeof frame.messageUId !== "string")
+          return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
+        this.enqueue(frame.targetId, {
+          t: "receiptRequest",
+          id: newId("q_"),
+          from: me,
+          messageUId: frame.messageUId,
+        });
         return reply(frame.rid, ImErrorCode.SUCCESS);
       }
       case "receiptResponse": {
-        if (!this.knownUser(frame.targetId) || !Array.isArray(frame.messageUIds)) return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
+        if (!this.knownUser(frame.targetId) || !Array.isArray(frame.messageUIds))
+          return reply(frame.rid, ImErrorCode.INVALID_PARAMETER);
         const uids = frame.messageUIds.filter((u): u is string => typeof u === "string");
         this.enqueue(frame.targetId, { t: "receiptResponse", id: newId("p_"), from: me, messageUIds: uids });
         return reply(frame.rid, ImErrorCode.SUCCESS);
@@ -234,7 +283,8 @@ export class ImRelay {
       case "recall": {
         const m = typeof frame.messageUId === "string" ? this.messages.get(frame.messageUId) : undefined;
         // Only the sender recalls, and only in the conversation the message went to.
-        if (!m || m.from !== me || m.to !== frame.targetId || m.recalled) return reply(frame.rid, ImErrorCode.RECALL_REFUSED);
+        if (!m || m.from !== me || m.to !== frame.targetId || m.recalled)
+          return reply(frame.rid, ImErrorCode.RECALL_REFUSED);
         m.recalled = true;
         const recallTime = this.sentTime();
         this.enqueue(m.to, { t: "recall", id: newId("c_"), from: me, messageUId: m.uid, recallTime });
@@ -243,7 +293,13 @@ export class ImRelay {
       case "typing": {
         if (!this.knownUser(frame.targetId) || typeof frame.typingContentType !== "string") return;
         const peer = this.sessions.get(frame.targetId);
-        if (peer) this.push(peer, { t: "typing", from: me, typingContentType: frame.typingContentType, sentTime: Date.now() });
+        if (peer)
+          this.push(peer, {
+            t: "typing",
+            from: me,
+            typingContentType: frame.typingContentType,
+            sentTime: Date.now(),
+          });
         return;
       }
       case "upload": {
@@ -251,7 +307,12 @@ export class ImRelay {
         const body = Buffer.from(frame.data, "base64");
         if (body.length > IM_MAX_UPLOAD_BYTES) return reply(frame.rid, ImErrorCode.MESSAGE_TOO_LARGE);
         // Only media types: the files are served from the app's own origin, so a page type would run there.
-        const mime = typeof frame.mime === "string" && /^(image|audio|video)\/[\w.+-]+$/.test(frame.mime) && frame.mime !== "image/svg+xml" ? frame.mime : "application/octet-stream";
+        const mime =
+          typeof frame.mime === "string" &&
+          /^(image|audio|video)\/[\w.+-]+$/.test(frame.mime) &&
+          frame.mime !== "image/svg+xml"
+            ? frame.mime
+            : "application/octet-stream";
         const id = newId("f_");
         this.files.set(id, { mime, body });
         return reply(frame.rid, ImErrorCode.SUCCESS, { url: `${IM_FILE_PATH}?id=${id}` });
@@ -259,6 +320,34 @@ export class ImRelay {
       default:
         return;
     }
+  }
+
+  /** Test hook: a typing notice from one user to another, when the receiver is online. */
+  pushTyping(from: string, to: string, typingContentType: string): boolean {
+    const peer = this.sessions.get(to);
+    if (!peer) return false;
+    this.push(peer, { t: "typing", from, typingContentType, sentTime: Date.now() });
+    return true;
+  }
+
+  /** Test hook: a read receipt from one user to another. */
+  sendReadReceipt(from: string, to: string, messageTime: number): void {
+    this.enqueue(to, { t: "readReceipt", id: newId("r_"), from, messageTime });
+  }
+
+  /** Test hook: the sender recalls a relayed message. */
+  recall(uid: string): boolean {
+    const m = this.messages.get(uid);
+    if (!m || m.recalled) return false;
+    m.recalled = true;
+    this.enqueue(m.to, {
+      t: "recall",
+      id: newId("c_"),
+      from: m.from,
+      messageUId: m.uid,
+      recallTime: this.sentTime(),
+    });
+    return true;
   }
 
   /** Makes an IM token unusable; a session that connected with it ends. */
@@ -291,8 +380,16 @@ export function imEndpoint(app: StandIn): string {
 }
 
 /** Test hook: a message from one user to another, as if the sender had sent it. */
-export function injectImMessage(app: StandIn, message: { from: string; to: string; objectName?: string; content?: JsonMap }): RelayedMessage {
-  return imRelay(app).relayMessage(String(message.from), String(message.to), message.objectName ?? ObjectName.TEXT, message.content ?? {});
+export function injectImMessage(
+  app: StandIn,
+  message: { from: string; to: string; objectName?: string; content?: JsonMap },
+): RelayedMessage {
+  return imRelay(app).relayMessage(
+    String(message.from),
+    String(message.to),
+    message.objectName ?? ObjectName.TEXT,
+    message.content ?? {},
+  );
 }
 
 /** Test hook: makes an IM token unknown to the cloud (connects with it answer 31004). */
@@ -313,8 +410,19 @@ defineRoutes((app) => {
     IM_FILE_PATH,
     (req): Reply => {
       const file = relay.files.get(req.field("id") ?? "");
-      if (!file) return { raw: true, status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" };
-      return { raw: true, status: 200, headers: { "Content-Type": file.mime, "X-Content-Type-Options": "nosniff", "Content-Security-Policy": "sandbox", "Cache-Control": "public, max-age=31536000, immutable" }, body: file.body };
+      if (!file)
+        return { raw: true, status: 404, headers: { "Content-Type": "text/plain" }, body: "not found" };
+      return {
+        raw: true,
+        status: 200,
+        headers: {
+          "Content-Type": file.mime,
+          "X-Content-Type-Options": "nosniff",
+          "Content-Security-Policy": "sandbox",
+          "Cache-Control": "public, max-age=31536000, immutable",
+        },
+        body: file.body,
+      };
     },
     open,
   );
@@ -323,8 +431,16 @@ defineRoutes((app) => {
   app.post(
     "__standin/im/inject",
     (req) => {
-      const body = JSON.parse(req.rawBody || "{}") as { from?: unknown; to?: unknown; objectName?: unknown; content?: unknown };
-      if ((typeof body.from !== "string" && typeof body.from !== "number") || (typeof body.to !== "string" && typeof body.to !== "number")) {
+      const body = JSON.parse(req.rawBody || "{}") as {
+        from?: unknown;
+        to?: unknown;
+        objectName?: unknown;
+        content?: unknown;
+      };
+      if (
+        (typeof body.from !== "string" && typeof body.from !== "number") ||
+        (typeof body.to !== "string" && typeof body.to !== "number")
+      ) {
         return json({ ok: false, error: "from and to are needed" }, 400);
       }
       const m = injectImMessage(app, {
@@ -348,6 +464,64 @@ defineRoutes((app) => {
       }
       for (const t of tokens) relay.expireToken(t);
       return json({ ok: true, expired: tokens.length });
+    },
+    open,
+  );
+  const body = (raw: string): Record<string, unknown> => {
+    try {
+      const parsed = JSON.parse(raw || "{}") as unknown;
+      return isMap(parsed) ? parsed : {};
+    } catch {
+      return {};
+    }
+  };
+  const id = (v: unknown): string | null =>
+    typeof v === "string" || typeof v === "number" ? String(v) : null;
+  app.post(
+    "__standin/im/typing",
+    (req) => {
+      const b = body(req.rawBody);
+      const from = id(b.from);
+      const to = id(b.to);
+      if (from === null || to === null) return json({ ok: false, error: "from and to are needed" }, 400);
+      const type = typeof b.typingContentType === "string" ? b.typingContentType : ObjectName.TEXT;
+      return json({ ok: relay.pushTyping(from, to, type) });
+    },
+    open,
+  );
+  app.post(
+    "__standin/im/receipt",
+    (req) => {
+      const b = body(req.rawBody);
+      const from = id(b.from);
+      const to = id(b.to);
+      if (from === null || to === null) return json({ ok: false, error: "from and to are needed" }, 400);
+      const messageTime = typeof b.messageTime === "number" ? b.messageTime : Date.now();
+      relay.sendReadReceipt(from, to, messageTime);
+      return json({ ok: true, messageTime });
+    },
+    open,
+  );
+  app.post(
+    "__standin/im/recall",
+    (req) => {
+      const uid = body(req.rawBody).uid;
+      return json({ ok: typeof uid === "string" && relay.recall(uid) });
+    },
+    open,
+  );
+  app.post(
+    "__standin/im/fail",
+    (req) => {
+      const b = body(req.rawBody);
+      const userId = id(b.userId);
+      const code =
+        typeof b.code === "number" && Number.isInteger(b.code) && b.code !== 0
+          ? b.code
+          : ImErrorCode.NETWORK_UNAVAILABLE;
+      if (userId === null) return json({ ok: false, error: "userId is needed" }, 400);
+      relay.failNextSend.set(userId, code);
+      return json({ ok: true, code });
     },
     open,
   );

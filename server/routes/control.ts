@@ -1,6 +1,7 @@
-import { defineRoutes, type Fault, type Reply } from "../http";
+import { defineRoutes, maskRecord, type Fault, type Reply } from "../http";
 
 // Test controls for browser tests (not a service path): faults, encrypt mode, recorded requests.
+// They exist only when the stand-in runs for development or tests, and answer its own origin only.
 function json(value: unknown): Reply {
   return {
     raw: true,
@@ -89,7 +90,13 @@ defineRoutes((app) => {
   );
   app.get(
     "__standin/requests",
-    (req) => json(app.requests(req.field("path")).filter((r) => !r.path.startsWith("/__standin"))),
+    (req) =>
+      json(
+        app
+          .requests(req.field("path"))
+          .filter((r) => !r.path.startsWith("/__standin"))
+          .map(maskRecord),
+      ),
     open,
   );
   app.post(
@@ -97,6 +104,7 @@ defineRoutes((app) => {
     () => {
       app.records.length = 0;
       app.clearFaults();
+      app.state.limits.clear();
       return json({ ok: true });
     },
     open,

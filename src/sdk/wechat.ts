@@ -1,5 +1,8 @@
 // WeChat Open SDK. Every answer from WeChat (authorisation, share, payment) arrives on one stream.
+import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { Listeners, type SdkSubscription } from "./listeners";
+import { outsidePlugin, pluginSubscription } from "./outside_plugin";
+import { sdkSettings, type SdkSettings } from "./sdk_settings";
 
 export interface WeChatRegistration {
   appId: string;
@@ -42,6 +45,17 @@ export interface WeChatSdk {
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription;
 }
 
+/** The native plugin "WeChat": the calls, and every answer as a "response" event. */
+export interface WeChatPlugin {
+  register(registration: WeChatRegistration): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  addListener(
+    eventName: "response",
+    listener: (response: WeChatResponse) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
 /**
  * How the stand-in answers an authorisation: "prompt" asks the person at the screen with a sheet,
  * "approve" and "cancel" answer at once, "none" never answers (the user stayed in WeChat), and a
@@ -79,7 +93,7 @@ function nonce(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-export class WeChatStandIn implements WeChatSdk {
+export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin {
   registration: WeChatRegistration | null = null;
   installed: boolean;
   auth: WeChatAuthAnswer;
@@ -92,6 +106,7 @@ export class WeChatStandIn implements WeChatSdk {
   protected readonly responses = new Listeners<WeChatResponse>();
 
   constructor(options: WeChatStandInOptions = {}) {
+    super();
     this.installed = options.installed ?? true;
     this.auth = options.auth ?? "prompt";
     this.share = options.share ?? "prompt";
@@ -153,6 +168,8 @@ export class WeChatStandIn implements WeChatSdk {
   /** What WeChat answers when it hands control back to the app. */
   respond(response: WeChatResponse): void {
     this.responses.emit(response);
+    // The plugin's listeners hear it as late as the stream's.
+    setTimeout(() => this.notifyListeners("response", response), 0);
   }
 
   /**
@@ -199,18 +216,25 @@ export class WeChatStandIn implements WeChatSdk {
   }
 }
 
-function envSetting(name: string): string {
-  const env = import.meta.env as Record<string, string | boolean | undefined>;
-  const value = env[name];
-  return typeof value === "string" ? value : "";
-}
-
 function authSetting(value: string): WeChatAuthAnswer {
   return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
 }
 
-/** VITE_WECHAT_INSTALLED ("false": not installed) and VITE_WECHAT_AUTH ("prompt", "approve", "cancel", "none"). */
-export const wechat: WeChatSdk = new WeChatStandIn({
-  installed: envSetting("VITE_WECHAT_INSTALLED") !== "false",
-  auth: authSetting(envSetting("VITE_WECHAT_AUTH")),
-});
+/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH). */
+export function wechatStandIn(settings: SdkSettings): WeChatStandIn {
+  return new WeChatStandIn({ installed: settings.wechatInstalled, auth: authSetting(settings.wechatAuth) });
+}
+
+export const WeChat = outsidePlugin<WeChatPlugin>("WeChat", () => wechatStandIn(sdkSettings()));
+
+/** The app's WeChat: the plugin's calls, its "response" events as a stream. */
+export function wechatOver(plugin: WeChatPlugin): WeChatSdk {
+  return {
+    register: (registration) => plugin.register(registration),
+    isInstalled: () => plugin.isInstalled(),
+    sendAuth: (request) => plugin.sendAuth(request),
+    onResponse: (listener) => pluginSubscription(plugin.addListener("response", listener)),
+  };
+}
+
+export const wechat: WeChatSdk = wechatOver(WeChat);

@@ -1,3 +1,5 @@
+import { configureSdk } from "../../sdk/sdk_settings";
+
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
 
@@ -39,6 +41,8 @@ export const AppConfig = {
   buglyIdIos: setting("VITE_BUGLY_ID_IOS"),
   amapKeyAndroid: setting("VITE_AMAP_KEY_ANDROID"),
   amapKeyIos: setting("VITE_AMAP_KEY_IOS"),
+  /** Browser stand-in only: "lat,lon" for fixed location fixes instead of the browser's own. */
+  amapFix: setting("VITE_AMAP_FIX"),
   ossRegionEndpoint: setting("VITE_OSS_REGION_ENDPOINT"),
   /** Development only: where object addresses point instead of the bucket's own host. */
   ossAddressPrefix: setting("VITE_OSS_ADDRESS_PREFIX"),
@@ -50,3 +54,14 @@ export const AppConfig = {
     setting("VITE_WECHAT_SHARE"),
   ) as "prompt" | "approve" | "cancel",
 };
+
+// The outside SDKs' stand-ins take their settings from here, never from the build environment.
+configureSdk(() => ({
+  apiBase: AppConfig.apiBase,
+  platform: AppConfig.platform,
+  wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
+  wechatAuth: setting("VITE_WECHAT_AUTH"),
+  appleSignIn: setting("VITE_APPLE_SIGN_IN"),
+  appleAuth: setting("VITE_APPLE_AUTH"),
+  amapFix: AppConfig.amapFix,
+}));

@@ -10,7 +10,13 @@ import type {
   TypingStatusCallback,
 } from "./im_sdk";
 import { LocalFiles } from "../files";
-import { IM_MAX_FRAME_CHARS, IM_MAX_UPLOAD_BYTES, IM_PATH, type ClientFrame, type ServerFrame } from "./protocol";
+import {
+  IM_MAX_FRAME_CHARS,
+  IM_MAX_UPLOAD_BYTES,
+  IM_PATH,
+  type ClientFrame,
+  type ServerFrame,
+} from "../../../wire/im/protocol";
 import {
   ConnectionStatus,
   Conversation,
@@ -58,6 +64,61 @@ export interface KeyValueStorage {
 /** Reads the file behind a local media path; null when there is none. */
 export type LocalFileReader = (path: string) => Promise<Blob | null>;
 
+/** A small JPEG of a picture as plain Base64; "" when none can be made. */
+export type Thumbnailer = (picture: Blob) => Promise<string>;
+
+const THUMB_LONG_SIDE = 240;
+const THUMB_MAX_BYTES = 40 * 1024;
+
+async function jpegOf(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob | null> {
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext("2d")?.drawImage(source, 0, 0, width, height);
+    return canvas.convertToBlob({ type: "image/jpeg", quality });
+  }
+  if (typeof document === "undefined") return null;
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext("2d")?.drawImage(source, 0, 0, width, height);
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
+}
+
+/** The picture drawn on a canvas, long side at most 240 px, as a JPEG under 40 KB. */
+export const canvasThumbnailer: Thumbnailer = async (picture) => {
+  if (typeof createImageBitmap !== "function") return "";
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(picture);
+  } catch {
+    return "";
+  }
+  try {
+    const longSide = Math.max(bitmap.width, bitmap.height);
+    if (longSide === 0) return "";
+    let side = Math.min(THUMB_LONG_SIDE, longSide);
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const scale = side / longSide;
+      const width = Math.max(1, Math.round(bitmap.width * scale));
+      const height = Math.max(1, Math.round(bitmap.height * scale));
+      const jpeg = await jpegOf(bitmap, width, height, attempt === 0 ? 0.7 : 0.5);
+      if (!jpeg) return "";
+      if (jpeg.size < THUMB_MAX_BYTES) return await blobBase64(jpeg);
+      side = Math.floor(side * 0.7);
+    }
+    return "";
+  } catch {
+    return "";
+  } finally {
+    bitmap.close();
+  }
+};
+
 export interface ImEngineOptions {
   /** WebSocket address of the relay ("ws://host/im"). */
   endpoint?: string | (() => string);
@@ -65,6 +126,8 @@ export interface ImEngineOptions {
   /** Where each user's chats are kept across reloads; null keeps them in memory only. */
   storage?: KeyValueStorage | null;
   fileReader?: LocalFileReader;
+  /** Makes the thumbnail of a sent image; the canvas one by default. */
+  thumbnailer?: Thumbnailer;
   connectTimeoutMs?: number;
   replyTimeoutMs?: number;
   /** Waits between reconnect attempts; the last one repeats. */
@@ -268,7 +331,10 @@ export class ImEngine implements ImSdk {
   onRecallMessageReceived: RecallMessageCallback | null = null;
   onConnectionStatusChange: ConnectionStatusCallback | null = null;
 
-  private options: Required<Omit<ImEngineOptions, "endpoint" | "storage">> & { endpoint: string | (() => string); storage: KeyValueStorage | null };
+  private options: Required<Omit<ImEngineOptions, "endpoint" | "storage">> & {
+    endpoint: string | (() => string);
+    storage: KeyValueStorage | null;
+  };
   private appKey: string | null = null;
   private status: number = ConnectionStatus.DISCONNECTED;
   private socket: SocketLike | null = null;
@@ -291,6 +357,7 @@ export class ImEngine implements ImSdk {
       socketFactory: options.socketFactory ?? defaultSocketFactory,
       storage: options.storage === undefined ? defaultStorage() : options.storage,
       fileReader: options.fileReader ?? defaultFileReader,
+      thumbnailer: options.thumbnailer ?? canvasThumbnailer,
       connectTimeoutMs: options.connectTimeoutMs ?? 15000,
       replyTimeoutMs: options.replyTimeoutMs ?? 15000,
       reconnectDelaysMs: options.reconnectDelaysMs ?? [1000, 2000, 4000, 8000, 16000, 30000],
@@ -301,7 +368,8 @@ export class ImEngine implements ImSdk {
   /** Changes how the engine reaches the relay or the device (tests, the app's file layer). */
   configure(options: ImEngineOptions): void {
     const next = { ...this.options };
-    for (const [k, v] of Object.entries(options)) if (v !== undefined) (next as Record<string, unknown>)[k] = v;
+    for (const [k, v] of Object.entries(options))
+      if (v !== undefined) (next as Record<string, unknown>)[k] = v;
     this.options = next;
   }
 
@@ -313,7 +381,8 @@ export class ImEngine implements ImSdk {
 
   connect(token: string): Promise<number> {
     if (this.appKey === null) return Promise.resolve(ImErrorCode.NOT_INITIALISED);
-    if (this.status === ConnectionStatus.CONNECTED && token === this.token) return Promise.resolve(ImErrorCode.SUCCESS);
+    if (this.status === ConnectionStatus.CONNECTED && token === this.token)
+      return Promise.resolve(ImErrorCode.SUCCESS);
     this.dropSocket(ImErrorCode.NETWORK_UNAVAILABLE);
     this.stopReconnect();
     this.token = token;
@@ -392,7 +461,11 @@ export class ImEngine implements ImSdk {
           settle(frame.code);
           this.token = frame.code === ImErrorCode.TOKEN_INCORRECT ? null : this.token;
           this.dropSocket(ImErrorCode.NOT_CONNECTED);
-          this.setStatus(frame.code === ImErrorCode.TOKEN_INCORRECT ? ConnectionStatus.TOKEN_INCORRECT : ConnectionStatus.DISCONNECTED);
+          this.setStatus(
+            frame.code === ImErrorCode.TOKEN_INCORRECT
+              ? ConnectionStatus.TOKEN_INCORRECT
+              : ConnectionStatus.DISCONNECTED,
+          );
         } else {
           this.handle(frame);
         }
@@ -479,7 +552,8 @@ export class ImEngine implements ImSdk {
   }
 
   private request(frame: OutFrame): Promise<Reply> {
-    if (this.status !== ConnectionStatus.CONNECTED) return Promise.resolve({ code: ImErrorCode.NOT_CONNECTED });
+    if (this.status !== ConnectionStatus.CONNECTED)
+      return Promise.resolve({ code: ImErrorCode.NOT_CONNECTED });
     const rid = this.nextRid++;
     return new Promise<Reply>((resolve) => {
       const timer = setTimeout(() => {
@@ -531,27 +605,50 @@ export class ImEngine implements ImSdk {
         c.sentTime = Math.max(c.sentTime, m.sentTime);
         this.scheduleSave();
         this.endTyping(frame.from);
-        this.onMessageReceived?.(m.copy(), frame.left ?? 0, frame.hasPackage ?? false, frame.offline ?? false);
+        this.onMessageReceived?.(
+          m.copy(),
+          frame.left ?? 0,
+          frame.hasPackage ?? false,
+          frame.offline ?? false,
+        );
         return;
       }
       case "readReceipt": {
         this.ack(frame.id);
         for (const m of store.messages.values()) {
-          if (m.targetId === frame.from && m.messageDirection === MessageDirection.SEND && m.sentStatus === SentStatus.SENT && m.sentTime <= frame.messageTime) {
+          if (
+            m.targetId === frame.from &&
+            m.messageDirection === MessageDirection.SEND &&
+            m.sentStatus === SentStatus.SENT &&
+            m.sentTime <= frame.messageTime
+          ) {
             m.sentStatus = SentStatus.READ;
           }
         }
         this.scheduleSave();
-        this.onReceiveReadReceipt?.({ cType: ConversationType.PRIVATE, tId: frame.from, messageTime: frame.messageTime });
+        this.onReceiveReadReceipt?.({
+          cType: ConversationType.PRIVATE,
+          tId: frame.from,
+          messageTime: frame.messageTime,
+        });
         return;
       }
       case "receiptRequest":
         this.ack(frame.id);
-        this.onMessageReceiptRequest?.({ cType: ConversationType.PRIVATE, tId: frame.from, messageUId: frame.messageUId });
+        this.onMessageReceiptRequest?.({
+          cType: ConversationType.PRIVATE,
+          tId: frame.from,
+          messageUId: frame.messageUId,
+        });
         return;
       case "receiptResponse":
         this.ack(frame.id);
-        this.onMessageReceiptResponse?.({ cType: ConversationType.PRIVATE, tId: frame.from, userId: frame.from, messageUIds: frame.messageUIds });
+        this.onMessageReceiptResponse?.({
+          cType: ConversationType.PRIVATE,
+          tId: frame.from,
+          userId: frame.from,
+          messageUIds: frame.messageUIds,
+        });
         return;
       case "recall": {
         this.ack(frame.id);
@@ -572,13 +669,17 @@ export class ImEngine implements ImSdk {
         this.endTyping(frame.from, false);
         const timer = setTimeout(() => this.endTyping(frame.from), this.options.typingTimeoutMs);
         this.typingTimers.set(frame.from, timer);
-        this.onTypingStatusChanged?.(ConversationType.PRIVATE, frame.from, [new TypingStatus(frame.from, frame.typingContentType, frame.sentTime)]);
+        this.onTypingStatusChanged?.(ConversationType.PRIVATE, frame.from, [
+          new TypingStatus(frame.from, frame.typingContentType, frame.sentTime),
+        ]);
         return;
       }
       case "kicked":
         this.token = null;
         this.dropSocket(ImErrorCode.NOT_CONNECTED);
-        this.setStatus(frame.reason === "token" ? ConnectionStatus.TOKEN_INCORRECT : ConnectionStatus.KICKED_OFFLINE);
+        this.setStatus(
+          frame.reason === "token" ? ConnectionStatus.TOKEN_INCORRECT : ConnectionStatus.KICKED_OFFLINE,
+        );
         return;
       default:
         return;
@@ -629,7 +730,11 @@ export class ImEngine implements ImSdk {
 
   // ---- messages ----
 
-  async sendMessage(conversationType: number, targetId: string, content: MessageContent): Promise<Message | null> {
+  async sendMessage(
+    conversationType: number,
+    targetId: string,
+    content: MessageContent,
+  ): Promise<Message | null> {
     const store = this.store;
     const me = this.userId;
     if (!store || !me || conversationType !== ConversationType.PRIVATE || !targetId) return null;
@@ -657,12 +762,19 @@ export class ImEngine implements ImSdk {
     if (!m || !m.content) return;
     let code: number = ImErrorCode.SUCCESS;
     if (this.store !== store || this.status !== ConnectionStatus.CONNECTED) code = ImErrorCode.NOT_CONNECTED;
+    if (code === ImErrorCode.SUCCESS) await this.addThumbnail(m);
     if (code === ImErrorCode.SUCCESS) code = await this.uploadMedia(m);
     let reply: Reply = { code };
     if (code === ImErrorCode.SUCCESS) {
       const data = wireContent(m.content);
       if (JSON.stringify(data).length > IM_MAX_FRAME_CHARS) reply = { code: ImErrorCode.MESSAGE_TOO_LARGE };
-      else reply = await this.request({ t: "send", targetId: m.targetId, objectName: m.objectName, content: data });
+      else
+        reply = await this.request({
+          t: "send",
+          targetId: m.targetId,
+          objectName: m.objectName,
+          content: data,
+        });
     }
     if (reply.code === ImErrorCode.SUCCESS && reply.uid) {
       m.messageUId = reply.uid;
@@ -677,6 +789,20 @@ export class ImEngine implements ImSdk {
       this.scheduleSave();
       this.onMessageSend?.(m.messageId, m.sentStatus, reply.code);
     }
+  }
+
+  /** A sent image carries its own small picture, so both sides can show it before the full one loads. */
+  private async addThumbnail(m: Message): Promise<void> {
+    const c = m.content;
+    if (!(c instanceof ImageMessage) || c.content !== "" || !c.localPath || isNetworkAddress(c.localPath))
+      return;
+    const blob = await this.options.fileReader(c.localPath).catch(() => null);
+    if (!blob) return;
+    const thumb = await this.options.thumbnailer(blob).catch(() => "");
+    if (!thumb || !/^[A-Za-z0-9+/=]+$/.test(thumb)) return;
+    const next = cloneContent(c) as ImageMessage;
+    next.content = thumb;
+    m.content = next;
   }
 
   /** Puts the network address of a voice, image or short video into its content. */
@@ -695,7 +821,11 @@ export class ImEngine implements ImSdk {
       const blob = path ? await this.options.fileReader(path).catch(() => null) : null;
       if (!blob) return ImErrorCode.UPLOAD_FAILED;
       if (blob.size > IM_MAX_UPLOAD_BYTES) return ImErrorCode.MESSAGE_TOO_LARGE;
-      const reply = await this.request({ t: "upload", mime: blob.type || "application/octet-stream", data: await blobBase64(blob) });
+      const reply = await this.request({
+        t: "upload",
+        mime: blob.type || "application/octet-stream",
+        data: await blobBase64(blob),
+      });
       if (reply.code !== ImErrorCode.SUCCESS || !reply.url) return reply.code || ImErrorCode.UPLOAD_FAILED;
       address = new URL(reply.url, this.endpoint().replace(/^ws/i, "http")).href;
     }
@@ -711,7 +841,12 @@ export class ImEngine implements ImSdk {
     return this.store?.messages.get(messageId)?.copy() ?? null;
   }
 
-  async getHistoryMessage(conversationType: number, targetId: string, messageId: number, count: number): Promise<Message[] | null> {
+  async getHistoryMessage(
+    conversationType: number,
+    targetId: string,
+    messageId: number,
+    count: number,
+  ): Promise<Message[] | null> {
     const store = this.store;
     if (!store) return null;
     if (conversationType !== ConversationType.PRIVATE) return [];
@@ -747,7 +882,12 @@ export class ImEngine implements ImSdk {
     const me = this.userId;
     if (!store || !me) return { code: ImErrorCode.NOT_CONNECTED, message: null };
     const m = store.messages.get(message.messageId);
-    if (!m || m.messageDirection !== MessageDirection.SEND || !m.messageUId || m.objectName === ObjectName.RECALL) {
+    if (
+      !m ||
+      m.messageDirection !== MessageDirection.SEND ||
+      !m.messageUId ||
+      m.objectName === ObjectName.RECALL
+    ) {
       return { code: ImErrorCode.INVALID_PARAMETER, message: null };
     }
     const reply = await this.request({ t: "recall", targetId: m.targetId, messageUId: m.messageUId });
@@ -782,7 +922,9 @@ export class ImEngine implements ImSdk {
     const store = this.store;
     if (!store) return null;
     if (!conversationTypes.includes(ConversationType.PRIVATE)) return [];
-    return [...store.conversations.values()].map((s) => this.conversationRecord(store, s)).sort((a, b) => b.sentTime - a.sentTime);
+    return [...store.conversations.values()]
+      .map((s) => this.conversationRecord(store, s))
+      .sort((a, b) => b.sentTime - a.sentTime);
   }
 
   async getConversation(conversationType: number, targetId: string): Promise<Conversation | null> {
@@ -812,7 +954,10 @@ export class ImEngine implements ImSdk {
     return true;
   }
 
-  async getUnreadCountConversationTypeList(conversationTypes: number[], isContain: boolean): Promise<UnreadCountResult> {
+  async getUnreadCountConversationTypeList(
+    conversationTypes: number[],
+    isContain: boolean,
+  ): Promise<UnreadCountResult> {
     const store = this.store;
     if (!store) return { count: 0, code: ImErrorCode.NOT_CONNECTED };
     const counted = conversationTypes.includes(ConversationType.PRIVATE) === isContain;
@@ -823,45 +968,73 @@ export class ImEngine implements ImSdk {
 
   // ---- receipts and typing ----
 
-  async sendReadReceiptMessage(conversationType: number, targetId: string, sentTime: number): Promise<number> {
+  async sendReadReceiptMessage(
+    conversationType: number,
+    targetId: string,
+    sentTime: number,
+  ): Promise<number> {
     if (conversationType !== ConversationType.PRIVATE || !targetId) return ImErrorCode.INVALID_PARAMETER;
     return (await this.request({ t: "readReceipt", targetId, messageTime: sentTime })).code;
   }
 
-  async syncConversationReadStatus(conversationType: number, targetId: string, sentTime: number): Promise<number> {
+  async syncConversationReadStatus(
+    conversationType: number,
+    targetId: string,
+    sentTime: number,
+  ): Promise<number> {
     if (conversationType !== ConversationType.PRIVATE || !targetId) return ImErrorCode.INVALID_PARAMETER;
     return (await this.request({ t: "readSync", targetId, messageTime: sentTime })).code;
   }
 
   async sendReadReceiptRequest(message: Message): Promise<number> {
     if (!message.messageUId) return ImErrorCode.INVALID_PARAMETER;
-    return (await this.request({ t: "receiptRequest", targetId: message.targetId, messageUId: message.messageUId })).code;
+    return (
+      await this.request({ t: "receiptRequest", targetId: message.targetId, messageUId: message.messageUId })
+    ).code;
   }
 
-  async sendReadReceiptResponse(conversationType: number, targetId: string, messages: Message[]): Promise<number> {
+  async sendReadReceiptResponse(
+    conversationType: number,
+    targetId: string,
+    messages: Message[],
+  ): Promise<number> {
     if (conversationType !== ConversationType.PRIVATE || !targetId) return ImErrorCode.INVALID_PARAMETER;
     const messageUIds = messages.map((m) => m.messageUId).filter((u) => u);
     return (await this.request({ t: "receiptResponse", targetId, messageUIds })).code;
   }
 
   sendTypingStatus(conversationType: number, targetId: string, typingContentType: string): void {
-    if (conversationType !== ConversationType.PRIVATE || !targetId || this.status !== ConnectionStatus.CONNECTED) return;
+    if (
+      conversationType !== ConversationType.PRIVATE ||
+      !targetId ||
+      this.status !== ConnectionStatus.CONNECTED
+    )
+      return;
     this.write({ t: "typing", targetId, typingContentType });
   }
 
   // ---- notifications ----
 
-  async getConversationNotificationStatus(conversationType: number, targetId: string): Promise<NotificationStatusResult> {
+  async getConversationNotificationStatus(
+    conversationType: number,
+    targetId: string,
+  ): Promise<NotificationStatusResult> {
     const store = this.store;
     if (!store) return { status: 1, code: ImErrorCode.NOT_CONNECTED };
-    if (conversationType !== ConversationType.PRIVATE) return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
+    if (conversationType !== ConversationType.PRIVATE)
+      return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
     return { status: store.blocked.has(targetId) ? 0 : 1, code: ImErrorCode.SUCCESS };
   }
 
-  async setConversationNotificationStatus(conversationType: number, targetId: string, isBlocked: boolean): Promise<NotificationStatusResult> {
+  async setConversationNotificationStatus(
+    conversationType: number,
+    targetId: string,
+    isBlocked: boolean,
+  ): Promise<NotificationStatusResult> {
     const store = this.store;
     if (!store) return { status: 1, code: ImErrorCode.NOT_CONNECTED };
-    if (conversationType !== ConversationType.PRIVATE || !targetId) return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
+    if (conversationType !== ConversationType.PRIVATE || !targetId)
+      return { status: 1, code: ImErrorCode.INVALID_PARAMETER };
     if (isBlocked) store.blocked.add(targetId);
     else store.blocked.delete(targetId);
     this.scheduleSave();
@@ -871,14 +1044,19 @@ export class ImEngine implements ImSdk {
   async getNotificationQuietHours(): Promise<QuietHoursResult> {
     const store = this.store;
     if (!store) return { code: ImErrorCode.NOT_CONNECTED, startTime: "", spanMinutes: 0 };
-    return { code: ImErrorCode.SUCCESS, startTime: store.quiet?.startTime ?? "", spanMinutes: store.quiet?.spanMinutes ?? 0 };
+    return {
+      code: ImErrorCode.SUCCESS,
+      startTime: store.quiet?.startTime ?? "",
+      spanMinutes: store.quiet?.spanMinutes ?? 0,
+    };
   }
 
   async setNotificationQuietHours(startTime: string, spanMinutes: number): Promise<number> {
     const store = this.store;
     if (!store) return ImErrorCode.NOT_CONNECTED;
     const m = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/.exec(startTime);
-    if (!m || !Number.isInteger(spanMinutes) || spanMinutes < 1 || spanMinutes > 1439) return ImErrorCode.INVALID_PARAMETER;
+    if (!m || !Number.isInteger(spanMinutes) || spanMinutes < 1 || spanMinutes > 1439)
+      return ImErrorCode.INVALID_PARAMETER;
     store.quiet = { startTime, spanMinutes };
     this.scheduleSave();
     return ImErrorCode.SUCCESS;

@@ -134,6 +134,14 @@ describe("remedies", () => {
     void navigator.push(dialog);
     const onGranted = vi.fn();
     await gate._doAction(remedy(kind, params as Record<string, unknown> | null), onGranted, dialog);
+    // A loaded machine may answer late; a request left running would land in the next case.
+    await until(
+      () =>
+        requests("/api/wallet/detail").length >= sent.wallet &&
+        requests("/api/access/applyProfile").length >= sent.apply &&
+        overlayStore.overlay?.form !== "loading",
+      5000,
+    );
     await settle(50);
     expect(names(navigator).slice(1)).toEqual(stack);
     expect(dialog.isActive).toBe(false);

@@ -1,6 +1,18 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { createPortal } from "react-dom";
 import { showDialog, type ModalRoute, type ModalRouteOptions } from "../../../../../../toolkit/navigator";
+import { NetworkImage } from "../../../../../../toolkit/network_image";
+import { ImageHelper } from "../../../../../utils/image_helper";
+import { ScreenHelper } from "../../../../../utils/screen_helper";
+import { MediaUtil } from "../../util/media_util";
+import { TimeUtil } from "../../util/time_util";
 import styles from "./widget_util.module.css";
 
 /** A point on the screen, in logical pixels from the top left corner. */
@@ -110,5 +122,59 @@ export class WidgetUtil {
         console.error(error);
       }
     });
+  }
+
+  /**
+   * The 48 x 48 round portrait. Network addresses load as network images (a failed one shows the
+   * image view's own empty state); a local file is shown only when the app made it.
+   */
+  static buildUserPortrait(address: string | null | undefined): ReactElement {
+    if (typeof address === "string" && address.startsWith("http")) {
+      return <NetworkImage className={styles.portrait} src={address} fit="cover" />;
+    }
+    const local = MediaUtil.instance.appMediaFile(address)?.objectUrl() ?? null;
+    return (
+      <span className={styles.portrait}>
+        {local ? (
+          <img className={`${styles.portraitImage} ${styles.fill}`} src={local} alt="" draggable={false} />
+        ) : (
+          <img
+            className={`${styles.portraitImage} ${styles.cover}`}
+            src={ImageHelper.iconUrl("default_portrait")}
+            alt=""
+            draggable={false}
+          />
+        )}
+      </span>
+    );
+  }
+
+  static buildMessageTimeWidget(ms: number): ReactElement {
+    const style = {
+      "--time-margin": `${ScreenHelper.auto(5)}px`,
+      "--time-font": `${ScreenHelper.sp(12)}px`,
+    } as CSSProperties;
+    return (
+      <div className={styles.time} style={style}>
+        {TimeUtil.convertTime(ms)}
+      </div>
+    );
+  }
+
+  static buildEmptyWidget(): ReactElement {
+    return <div className={styles.empty} />;
+  }
+
+  static buildExtentionWidget(icon: ReactNode, label: string, onTap: (() => void) | null): ReactElement {
+    return (
+      <div className={styles.tile}>
+        <button type="button" className={styles.tileButton} aria-label={label} onClick={() => onTap?.()}>
+          <span className={styles.tileIcon}>{icon}</span>
+        </button>
+        <span className={styles.tileLabel} aria-hidden="true">
+          {label}
+        </span>
+      </div>
+    );
   }
 }
