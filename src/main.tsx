@@ -4,7 +4,6 @@ import { AppConfig } from "./app/config";
 import { bugly } from "./sdk/bugly";
 import { Orientation } from "./sdk/screen_orientation";
 import { statusBar } from "./sdk/status_bar";
-import { wechat, WeChatStandIn } from "./sdk/wechat";
 import { MyApp, shellPlatform } from "./my_app";
 
 /** The toolkit's 30 % white, as #AARRGGBB. */
@@ -15,7 +14,6 @@ export function main(): void {
   if (typeof performance !== "undefined" && typeof performance.mark === "function") performance.mark("boot");
   const container = document.getElementById("root");
   if (!container) return;
-  if (wechat instanceof WeChatStandIn) wechat.share = AppConfig.wechatShare;
   bugly.runWithErrorCapture(() => {
     const root = createRoot(container, {
       onUncaughtError: (error) => {

@@ -50,6 +50,7 @@ export interface WeChatPlugin {
   register(registration: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  shareWebPage(request: WeChatShareWebPageRequest): Promise<boolean>;
   addListener(
     eventName: "response",
     listener: (response: WeChatResponse) => void,
@@ -220,9 +221,17 @@ function authSetting(value: string): WeChatAuthAnswer {
   return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
 }
 
-/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH). */
+function shareSetting(value: string): WeChatShareAnswer {
+  return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
+}
+
+/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH, VITE_WECHAT_SHARE). */
 export function wechatStandIn(settings: SdkSettings): WeChatStandIn {
-  return new WeChatStandIn({ installed: settings.wechatInstalled, auth: authSetting(settings.wechatAuth) });
+  return new WeChatStandIn({
+    installed: settings.wechatInstalled,
+    auth: authSetting(settings.wechatAuth),
+    share: shareSetting(settings.wechatShare),
+  });
 }
 
 export const WeChat = outsidePlugin<WeChatPlugin>("WeChat", () => wechatStandIn(sdkSettings()));
@@ -233,6 +242,7 @@ export function wechatOver(plugin: WeChatPlugin): WeChatSdk {
     register: (registration) => plugin.register(registration),
     isInstalled: () => plugin.isInstalled(),
     sendAuth: (request) => plugin.sendAuth(request),
+    shareWebPage: (request) => plugin.shareWebPage(request),
     onResponse: (listener) => pluginSubscription(plugin.addListener("response", listener)),
   };
 }

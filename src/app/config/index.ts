@@ -49,10 +49,6 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
-  /** How the WeChat stand-in answers a share: "prompt" (a confirm sheet), "approve" or "cancel". */
-  wechatShare: ((value: string) => (value === "approve" || value === "cancel" ? value : "prompt"))(
-    setting("VITE_WECHAT_SHARE"),
-  ) as "prompt" | "approve" | "cancel",
 };
 
 // The outside SDKs' stand-ins take their settings from here, never from the build environment.
@@ -61,6 +57,7 @@ configureSdk(() => ({
   platform: AppConfig.platform,
   wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
   wechatAuth: setting("VITE_WECHAT_AUTH"),
+  wechatShare: setting("VITE_WECHAT_SHARE"),
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
   amapFix: AppConfig.amapFix,
