@@ -285,7 +285,7 @@ export class UserCenterPageState extends PageState {
 const ShareSheet = observer(({ state, onCancel }: { state: UserCenterPageState; onCancel: () => void }) => {
   const reward = shareReward();
   return (
-    <section className={styles.sheet} role="dialog" aria-label="分享到">
+    <section className={styles.sheet} aria-label="分享到">
       <div className={styles.sheetTitle}>分享到</div>
       <div className={styles.sheetEntries}>
         <button
