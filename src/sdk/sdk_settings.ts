@@ -11,11 +11,15 @@ export interface SdkSettings {
   readonly wechatAuth: string;
   /** How the WeChat stand-in answers a share: "prompt", "approve" or "cancel". */
   readonly wechatShare: string;
+  /** WeChat Pay stand-in: how it answers a payment. */
+  readonly wechatPay: string;
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
   /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
   readonly amapFix: string;
+  /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
+  readonly faceVerify: string;
 }
 
 const defaults: SdkSettings = {
@@ -24,9 +28,11 @@ const defaults: SdkSettings = {
   wechatInstalled: true,
   wechatAuth: "prompt",
   wechatShare: "prompt",
+  wechatPay: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
   amapFix: "",
+  faceVerify: "prompt",
 };
 
 let source: () => SdkSettings = () => defaults;

@@ -49,6 +49,11 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
+  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
+  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
+  /** Browser builds: how the real-person verification stand-in answers ("prompt" asks with a sheet). */
+  faceVerify: setting("VITE_FACE_VERIFY", "prompt"),
 };
 
 // The outside SDKs' stand-ins take their settings from here, never from the build environment.
@@ -58,7 +63,9 @@ configureSdk(() => ({
   wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
   wechatAuth: setting("VITE_WECHAT_AUTH"),
   wechatShare: setting("VITE_WECHAT_SHARE"),
+  wechatPay: AppConfig.wechatPay,
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
   amapFix: AppConfig.amapFix,
+  faceVerify: AppConfig.faceVerify,
 }));
