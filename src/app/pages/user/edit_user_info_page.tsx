@@ -88,8 +88,6 @@ export class EditUserInfoPageState extends PageState {
   readonly weightController = new TextEditingController();
   job: string;
   jobList: TreeData | null = null;
-  /** Moves the focus off every field (closes the keyboard); the view sets it. */
-  dummyFocus: () => void = () => undefined;
   private readonly saveFlight = new SingleFlight();
 
   constructor() {
@@ -110,7 +108,6 @@ export class EditUserInfoPageState extends PageState {
       qqController: false,
       heightController: false,
       weightController: false,
-      dummyFocus: false,
       saveFlight: false,
     });
     this.initState();
@@ -128,6 +125,13 @@ export class EditUserInfoPageState extends PageState {
     this.qqController.text = storedText(user, "qq");
     this.heightController.text = startText(user?.height, true);
     this.weightController.text = startText(user?.weight, true);
+  }
+
+  /** Moves the focus off every field, which closes the keyboard. */
+  dummyFocus(): void {
+    if (typeof document === "undefined") return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
   }
 
   setJobList(list: TreeData): void {
@@ -382,10 +386,6 @@ function FieldRow({
 }
 
 export const EditUserInfoPageView = observer(({ state }: { state: EditUserInfoPageState }) => {
-  state.dummyFocus = () => {
-    const active = document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  };
   const avatar = state.avatar;
   return (
     <div className={styles.page} onClick={() => state.dummyFocus()}>

@@ -431,7 +431,7 @@ const Body = observer(({ state, user }: { state: UserHomePageState; user: UserMa
           {ImageHelper.icon("ic_arrow", { width: ScreenHelper.auto(16), height: ScreenHelper.auto(16) })}
         </button>
         <div className={styles.albumTitle}>{state.pronoun + "的照片"}</div>
-        <div className={styles.album}>
+        <div className={state.albumLock ? `${styles.album} ${styles.locked}` : styles.album}>
           <div className={styles.strip}>
             {state.photos.map((photo, i) => (
               <AlbumThumbnail
