@@ -5,6 +5,7 @@
 //   user=<phone>     signs in first, through the service's sign-in path, as the sign-in page does
 //   password=<text>  that user's password (default: the seed users' password)
 //   platform=ios     the platform the app runs as (android or ios)
+// Like the app's root, it signs out on LogoutEvent: the session goes and "/LoginPage" replaces the stack.
 // The home page shows "harness-status" ("ready" once set up, else the failure) and, after the
 // opened route closes, "harness-result" with its result as JSON.
 import "../../src/app/widget/theme.css";
@@ -16,7 +17,9 @@ import { onGenerateRoute } from "../../src/app/route/routes";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
-import { storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
+import { LogoutEvent } from "../../src/app/event/logout_event";
+import { EventHelper } from "../../src/app/utils/event_helper";
+import { clearUserRecord, storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
 import {
   makePageObservable,
   NavigatorHost,
@@ -67,6 +70,12 @@ async function signIn(phone: string, password: string): Promise<void> {
 }
 
 const navigatorKey = new NavigatorKey();
+
+EventHelper.instance.eventBus.on(LogoutEvent, () => {
+  DataHelper.userInfo = null;
+  void clearUserRecord();
+  navigatorKey.current?.pushNamedAndRemoveUntil("/LoginPage", () => false);
+});
 
 /** The harness's home "/": opens the asked route once, then shows what it closed with. */
 export class HarnessHomeState extends PageState {

@@ -271,6 +271,18 @@ describe("refusals", () => {
     try {
       expect((await fetch(bare.url + "__standin/requests")).status).toBe(404);
       expect((await fetch(bare.url + "__standin/fault", { method: "POST", body: "{}" })).status).toBe(404);
+      // The store and payment stand-ins are the outside providers' side, not test controls.
+      const receipt = await fetch(bare.url + "__standin/iap/receipt", {
+        method: "POST",
+        body: JSON.stringify({ productId: "qilan.vip.1" }),
+      });
+      expect(receipt.status).toBe(200);
+      const cross = await fetch(bare.url + "__standin/iap/receipt", {
+        method: "POST",
+        headers: { Origin: "http://evil.example" },
+        body: "{}",
+      });
+      expect(cross.status).toBe(403);
     } finally {
       await bare.close();
     }

@@ -16,10 +16,10 @@ export interface SdkSettings {
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
-  /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
-  readonly amapFix: string;
   /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
   readonly faceVerify: string;
+  /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
+  readonly amapFix: string;
 }
 
 const defaults: SdkSettings = {
@@ -31,8 +31,8 @@ const defaults: SdkSettings = {
   wechatPay: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
-  amapFix: "",
   faceVerify: "prompt",
+  amapFix: "",
 };
 
 let source: () => SdkSettings = () => defaults;
