@@ -65,7 +65,13 @@ test("from the home tab to 晚风's page: burn photo, red packet, like and block
   await page.getByText("拉黑", { exact: true }).click();
   await expect(page.getByText("成功", { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "更多" }).click();
-  await expect(page.getByText("取消拉黑")).toBeVisible();
+  await page.getByText("取消拉黑").click();
+  await expect(page.getByText("成功", { exact: true })).toBeVisible();
+  const blocks = await requests(page, "api/user_relation/toggleBlackUser");
+  expect(blocks.map((r) => r.rawQuery?.split("&").slice(0, 2).join("&"))).toEqual([
+    "type=1&id=2",
+    "type=2&id=2",
+  ]);
 });
 
 test("the own tab: edit the profile, upload and delete a photo, share to moments", async ({ page }) => {
