@@ -175,42 +175,12 @@ describe("a received message", () => {
     { name: "before any lifecycle report", lifecycle: null, expected: [...PUBLISH, "vibrate"] },
     { name: "paused, no window, status 1", lifecycle: "paused", expected: [...ASKED, "notify 小雨|在吗"] },
     { name: "paused, no window, status 0", lifecycle: "paused", status: 0, expected: ASKED },
-    {
-      name: "paused, window later today",
-      lifecycle: "paused",
-      window: [60, 120],
-      expected: [...ASKED, "notify 小雨|在吗"],
-    },
-    {
-      name: "paused, inside the window",
-      lifecycle: "paused",
-      window: [-60, 60],
-      expected: [...PUBLISH, "vibrate"],
-    },
-    {
-      name: "paused, exactly at the window's start",
-      lifecycle: "paused",
-      window: [0, 60],
-      expected: [...ASKED, "notify 小雨|在吗"],
-    },
-    {
-      name: "paused, exactly at the window's end",
-      lifecycle: "paused",
-      window: [-60, 0],
-      expected: [...ASKED, "notify 小雨|在吗"],
-    },
-    {
-      name: "paused, mentioned",
-      lifecycle: "paused",
-      conversation: conversation("@小雨 在吗", 2),
-      expected: [...ASKED, "notify 小雨|[有人@我] @小雨 在吗"],
-    },
-    {
-      name: "paused, no latest content",
-      lifecycle: "paused",
-      conversation: conversation(null),
-      expected: [...ASKED, "notify 小雨|"],
-    },
+    { name: "paused, window later today", lifecycle: "paused", window: [60, 120], expected: [...ASKED, "notify 小雨|在吗"] },
+    { name: "paused, inside the window", lifecycle: "paused", window: [-60, 60], expected: [...PUBLISH, "vibrate"] },
+    { name: "paused, exactly at the window's start", lifecycle: "paused", window: [0, 60], expected: [...ASKED, "notify 小雨|在吗"] },
+    { name: "paused, exactly at the window's end", lifecycle: "paused", window: [-60, 0], expected: [...ASKED, "notify 小雨|在吗"] },
+    { name: "paused, mentioned", lifecycle: "paused", conversation: conversation("@小雨 在吗", 2), expected: [...ASKED, "notify 小雨|[有人@我] @小雨 在吗"] },
+    { name: "paused, no latest content", lifecycle: "paused", conversation: conversation(null), expected: [...ASKED, "notify 小雨|"] },
     { name: "paused, no such conversation", lifecycle: "paused", conversation: null, expected: ASKED },
   ])("$name", async ({ lifecycle, window, status = 1, conversation: c, expected }) => {
     const { root: state, im, bus } = root();
@@ -243,12 +213,7 @@ describe("a received message", () => {
       [0, "item x"],
     ]);
     expect(shown[0]!.details).toEqual(MESSAGE_NOTIFICATION_DETAILS);
-    expect(MESSAGE_NOTIFICATION_DETAILS.android).toMatchObject({
-      channelId: "morlune",
-      channelName: "morlune",
-      channelDescription: "morlune",
-      ticker: "本地通知",
-    });
+    expect(MESSAGE_NOTIFICATION_DETAILS.android).toMatchObject({ channelId: "morlune", channelName: "morlune", channelDescription: "morlune", ticker: "本地通知" });
   });
 });
 
@@ -289,13 +254,7 @@ describe("the quiet window", () => {
       vi.setSystemTime(time);
       return state.checkNoficationQuietStatus();
     };
-    expect([at(12, 21, 30), at(12, 23), at(13, 7, 59), at(13, 8), at(13, 23)].map(inWindow)).toEqual([
-      false,
-      true,
-      true,
-      false,
-      false,
-    ]);
+    expect([at(12, 21, 30), at(12, 23), at(13, 7, 59), at(13, 8), at(13, 23)].map(inWindow)).toEqual([false, true, true, false, false]);
   });
 
   it.each([
