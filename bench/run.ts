@@ -20,6 +20,7 @@ const suites: Suite[] = [
   { module: "/bench/browser.ts", fn: "benchBrowserPipeline" },
   { module: "/bench/browser.ts", fn: "benchBundle" },
   { module: "/bench/browser.ts", fn: "benchStartup" },
+  { module: "/bench/feed_list.ts", fn: "benchFeedList" },
 ];
 
 function format(f: Figure): string[] {
