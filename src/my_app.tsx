@@ -63,7 +63,7 @@ export type RootImBus = Pick<EventBus, "addListener" | "commit">;
 export interface MyAppDeps {
   platform(): "android" | "ios";
   lifecycle: AppLifecycle;
-  amap: AMapLocation;
+  amap: Pick<AMapLocation, "setApiKey">;
   wechat: WeChatSdk;
   createInstallClient(): InstallAttribution;
   umeng: Pick<UmengAnalytics, "init">;
@@ -240,10 +240,10 @@ export class _MyAppState {
     switch (item.transactionStateIOS) {
       case "purchased":
         if (await this.confirmed(item)) {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent(item.transactionStateIOS));
+          EventHelper.instance.eventBus.fire(new PurchaseEvent(item.transactionStateIOS, item.productId || null));
           await this.finish(item);
         } else {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", item.productId || null));
         }
         break;
       case "failed":
@@ -257,7 +257,7 @@ export class _MyAppState {
 
   onPurchaseError(error: PurchaseError): void {
     debugLog("purchase-error: " + JSON.stringify(error));
-    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", error.productId || null));
   }
 
   /** The answer's "data" of the service's confirmation of the item's receipt. */

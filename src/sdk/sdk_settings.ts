@@ -12,6 +12,13 @@ export interface SdkSettings {
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
+  /** How the Alipay and WeChat Pay stand-ins answer a payment ("prompt" asks on screen). */
+  readonly alipayPay: string;
+  readonly wechatPay: string;
+  /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
+  readonly faceVerify: string;
+  /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
+  readonly amapFix: string;
 }
 
 const defaults: SdkSettings = {
@@ -21,6 +28,10 @@ const defaults: SdkSettings = {
   wechatAuth: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
+  alipayPay: "prompt",
+  wechatPay: "prompt",
+  faceVerify: "prompt",
+  amapFix: "",
 };
 
 let source: () => SdkSettings = () => defaults;

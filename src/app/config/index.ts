@@ -41,12 +41,21 @@ export const AppConfig = {
   buglyIdIos: setting("VITE_BUGLY_ID_IOS"),
   amapKeyAndroid: setting("VITE_AMAP_KEY_ANDROID"),
   amapKeyIos: setting("VITE_AMAP_KEY_IOS"),
+  /** Browser stand-in only: "lat,lon" for fixed location fixes instead of the browser's own. */
+  amapFix: setting("VITE_AMAP_FIX"),
   ossRegionEndpoint: setting("VITE_OSS_REGION_ENDPOINT"),
   /** Development only: where object addresses point instead of the bucket's own host. */
   ossAddressPrefix: setting("VITE_OSS_ADDRESS_PREFIX"),
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** The debug log writes to the console: development, or a build with VITE_DEBUG_LOG=true. */
+  debugLog: import.meta.env.DEV || setting("VITE_DEBUG_LOG") === "true",
+  /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
+  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
+  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
+  /** Browser builds: how the real-person verification stand-in answers ("prompt" asks with a sheet). */
+  faceVerify: setting("VITE_FACE_VERIFY", "prompt"),
 };
 
 // The outside SDKs' stand-ins take their settings from here, never from the build environment.
@@ -57,4 +66,8 @@ configureSdk(() => ({
   wechatAuth: setting("VITE_WECHAT_AUTH"),
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
+  alipayPay: AppConfig.alipayPay,
+  wechatPay: AppConfig.wechatPay,
+  faceVerify: AppConfig.faceVerify,
+  amapFix: AppConfig.amapFix,
 }));
