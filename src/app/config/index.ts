@@ -50,9 +50,6 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
-  /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
-  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
-  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
   /** Browser builds: how the real-person verification stand-in answers ("prompt" asks with a sheet). */
   faceVerify: setting("VITE_FACE_VERIFY", "prompt"),
 };
@@ -63,9 +60,10 @@ configureSdk(() => ({
   platform: AppConfig.platform,
   wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
   wechatAuth: setting("VITE_WECHAT_AUTH"),
-  wechatPay: AppConfig.wechatPay,
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
+  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
+  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
   faceVerify: AppConfig.faceVerify,
 }));
 // The location stand-in (browser only) takes its fixed position from the build settings.
