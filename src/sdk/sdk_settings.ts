@@ -17,6 +17,8 @@ export interface SdkSettings {
   readonly wechatPay: string;
   /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
   readonly faceVerify: string;
+  /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
+  readonly amapFix: string;
 }
 
 const defaults: SdkSettings = {
@@ -29,6 +31,7 @@ const defaults: SdkSettings = {
   alipayPay: "prompt",
   wechatPay: "prompt",
   faceVerify: "prompt",
+  amapFix: "",
 };
 
 let source: () => SdkSettings = () => defaults;
