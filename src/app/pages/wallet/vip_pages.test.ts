@@ -156,6 +156,11 @@ describe("the month price", () => {
     vi.spyOn(AppConfig, "platform", "get").mockReturnValue("android");
     expect(VipItem.fromJsonMap(plan({ exp, amount: price })).priceMonthDesc).toBe(text);
   });
+
+  it("follows the platform the app runs as, as the cell's price does", () => {
+    setPlatformOverride("ios");
+    expect(VipItem.fromJsonMap(plan({ exp: 90, amount: 68, amount_iap: 90 })).priceMonthDesc).toBe("30/月");
+  });
 });
 
 describe("paying on Android", () => {
