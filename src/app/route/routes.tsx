@@ -74,7 +74,7 @@ const table: Record<string, RouteEntry> = {
   "/BlackListPage": { argument: "none", page: () => import("../pages/user/black_list").then((m) => m.BlackListPage) },
   "/ReportUserPage": { argument: "any", page: () => import("../pages/user/report_user").then((m) => m.ReportUserPage) },
   "/UserImagePreviewPage": { argument: "map", page: () => import("../pages/user/user_image_preview_page").then((m) => m.UserImagePreviewPage) },
-  "/EditUserInfoPage": { argument: "none", page: placeholder },
+  "/EditUserInfoPage": { argument: "none", page: () => import("../pages/user/edit_user_info_page").then((m) => m.EditUserInfoPage) },
   "/SetNamePage": {
     argument: "none",
     page: () => import("../pages/user/set_name").then((m) => m.SetNamePage),
