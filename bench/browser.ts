@@ -13,13 +13,14 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { createStandIn } from "../server/app";
 import { aesEncrypt } from "../server/cipher";
 import { ServerConfig } from "../server/config";
 import { ok, type StandIn } from "../server/http";
 import { staticFiles } from "../server/static_files";
 import { BUNDLE_BUDGET_GZIP, firstScreenFiles, totalGzip } from "../scripts/check_bundle";
+import { MODULES_FILE, type ModulesReport } from "../scripts/chunk_report";
 import type { Figure } from "./figure";
 import type { DecryptTimes, PartTimes, PipelineTimes } from "./reference/pipeline/main";
 
@@ -29,11 +30,12 @@ const REFERENCE = path.join(ROOT, "bench", "reference");
 /** The splash page's fixed wait before its start-up request; part of the app, reported apart. */
 const SPLASH_WAIT_MS = 1000;
 const RATES = [1, 4] as const;
-const STATIC_PATH = "/__bench/static_splash.html";
+export const STATIC_PATH = "/__bench/static_splash.html";
 const MARKS = ["boot", "splash-painted", "init-sent", "init-answered", "first-screen-ready"] as const;
 
 export function runs(): number {
-  const n = Number(process.env.BENCH_RUNS ?? "15");
+  // 20 runs keep the medians of two full runs within 10 % of each other on a quiet machine.
+  const n = Number(process.env.BENCH_RUNS ?? "20");
   if (!Number.isInteger(n) || n < 10) throw new Error("BENCH_RUNS must be a whole number of at least 10");
   return n;
 }
@@ -43,6 +45,26 @@ export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}
+
+/** A median figure with the spread of its samples (min and max), so a change can be told from noise. */
+export function spread(
+  name: string,
+  samples: number[],
+  unit: string,
+  target?: { text: string; limit: number },
+): Figure {
+  const finite = samples.filter(Number.isFinite);
+  const value = median(finite);
+  return {
+    name,
+    value,
+    unit,
+    min: Math.min(...finite),
+    max: Math.max(...finite),
+    samples,
+    ...(target ? { target: target.text, pass: Number.isFinite(value) && value <= target.limit } : {}),
+  };
 }
 
 // ---- builds ----------------------------------------------------------------------------------
@@ -100,6 +122,11 @@ function buildAll(): Promise<Builds> {
   return builds;
 }
 
+/** The app's build folder (the references are built with it, once per run). */
+export async function buildApp(): Promise<string> {
+  return (await buildAll()).app;
+}
+
 // ---- serving ---------------------------------------------------------------------------------
 
 export { staticFiles } from "../server/static_files";
@@ -108,7 +135,7 @@ export { staticFiles } from "../server/static_files";
  * The reference for the splash's first paint: the app's own index.html without its scripts and
  * stylesheet links (so the same picture, drawn from plain HTML), padded back to the same size.
  */
-function staticReference(appDir: string): string {
+export function staticReference(appDir: string): string {
   const html = readFileSync(path.join(appDir, "index.html"), "utf8");
   const page = html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>\s*/gi, "")
@@ -123,7 +150,7 @@ interface ServeOptions {
   setup?: (app: StandIn) => void;
 }
 
-async function serve(
+export async function serve(
   index: number,
   dir: string,
   { extra, headers, setup }: ServeOptions = {},
@@ -138,7 +165,7 @@ async function serve(
 // ---- browser ---------------------------------------------------------------------------------
 
 /** Debian's chromium on PATH or CHROMIUM_PATH, as the browser tests use; never a downloaded one. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
@@ -167,7 +194,10 @@ export function launch(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context (empty cache and storage) with the CPU slowed down `rate` times. */
-export async function phonePage(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(
+  browser: Browser,
+  rate: number,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,
@@ -178,14 +208,19 @@ export async function phonePage(browser: Browser, rate: number): Promise<{ conte
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 interface Load {
   fcp: number;
+  /** Main-thread time (DevTools Performance.getMetrics) from navigation until the ready mark, ms. */
+  taskMs: number;
+  scriptMs: number;
   marks: Record<string, number>;
   /** Paths of the scripts and stylesheets fetched until the ready mark (or the load event). */
   resources: string[];
+  /** Their bodies as they came over the wire (compressed where the server compressed them). */
+  wireBytes: number;
 }
 
 /**
@@ -194,12 +229,13 @@ interface Load {
  * work to the throttled page.
  */
 async function load(browser: Browser, url: string, rate: number, readyMark: string | null): Promise<Load> {
-  const { context, page } = await phonePage(browser, rate);
+  const { context, page, cdp } = await phonePage(browser, rate);
   try {
+    await cdp.send("Performance.enable");
     await page.goto(url, { waitUntil: "load", timeout: 60_000 });
-    return await page.evaluate(
+    const seen = await page.evaluate(
       ([mark, timeoutMs]) =>
-        new Promise<Load>((resolve, reject) => {
+        new Promise<Omit<Load, "taskMs" | "scriptMs">>((resolve, reject) => {
           let fcp: number | null = null;
           let ready = mark === null;
           const finish = () => {
@@ -207,11 +243,12 @@ async function load(browser: Browser, url: string, rate: number, readyMark: stri
             const marks: Record<string, number> = {};
             for (const e of performance.getEntriesByType("mark")) marks[e.name] ??= e.startTime;
             const until = mark === null ? Infinity : marks[mark]!;
-            const resources = performance
-              .getEntriesByType("resource")
-              .filter((e) => e.startTime <= until && /\.(js|css)$/.test(new URL(e.name).pathname))
-              .map((e) => new URL(e.name).pathname);
-            resolve({ fcp, marks, resources });
+            const fetched = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+              (e) => e.startTime <= until && /\.(js|css)$/.test(new URL(e.name).pathname),
+            );
+            const resources = fetched.map((e) => new URL(e.name).pathname);
+            const wireBytes = fetched.reduce((sum, e) => sum + e.encodedBodySize, 0);
+            resolve({ fcp, marks, resources, wireBytes });
           };
           new PerformanceObserver((list) => {
             const e = list.getEntriesByName("first-contentful-paint")[0];
@@ -240,6 +277,11 @@ async function load(browser: Browser, url: string, rate: number, readyMark: stri
         }),
       [readyMark, 30_000] as const,
     );
+    // Read once the page is ready: the renderer's task and script time of this one load so far
+    // (the reading's own small task is in both sides alike).
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const metric = (name: string) => (metrics.find((m) => m.name === name)?.value ?? Number.NaN) * 1000;
+    return { ...seen, taskMs: metric("TaskDuration"), scriptMs: metric("ScriptDuration") };
   } finally {
     await context.close();
   }
@@ -300,13 +342,8 @@ export async function benchStartup(): Promise<Figure[]> {
       const staticFcp = staticPaint.map((l) => l.fcp);
       const fcpRatio = median(appFcp) / median(staticFcp);
       figures.push(
-        { name: "splash first paint (FCP), app" + at, value: median(appFcp), unit: "ms", samples: appFcp },
-        {
-          name: "first paint, plain static page of the same size" + at,
-          value: median(staticFcp),
-          unit: "ms",
-          samples: staticFcp,
-        },
+        spread("splash first paint (FCP), app" + at, appFcp, "ms"),
+        spread("first paint, plain static page of the same size" + at, staticFcp, "ms"),
         {
           name: "splash FCP / static page FCP" + at,
           value: fcpRatio,
@@ -328,24 +365,38 @@ export async function benchStartup(): Promise<Figure[]> {
       const net = signIn.map((t) => t - SPLASH_WAIT_MS);
       const bare = react.map((l) => mark(l, "first-screen-ready"));
       const readyRatio = median(net) / median(bare);
+      const appTask = app.map((l) => l.taskMs);
+      const bareTask = react.map((l) => l.taskMs);
+      const taskRatio = median(appTask) / median(bareTask);
+      const target = rate === 4 ? { target: "≤ 1.30", pass: within(readyRatio, 1.3) } : {};
       figures.push(
+        spread("sign-in page ready, raw (splash wait included)" + at, signIn, "ms"),
+        spread("sign-in page ready − the splash's 1 s wait" + at, net, "ms"),
+        spread("bare React page ready" + at, bare, "ms"),
         {
-          name: "sign-in page ready, raw (splash wait included)" + at,
-          value: median(signIn),
-          unit: "ms",
-          samples: signIn,
+          name: "(sign-in ready − splash wait) / bare React, wall-clock medians" + at,
+          value: readyRatio,
+          unit: "x",
+          ...target,
         },
-        { name: "sign-in page ready − the splash's 1 s wait" + at, value: median(net), unit: "ms" },
-        { name: "bare React page ready" + at, value: median(bare), unit: "ms", samples: bare },
-        rate === 4
-          ? {
-              name: "(sign-in ready − splash wait) / bare React" + at,
-              value: readyRatio,
-              unit: "x",
-              target: "≤ 1.50",
-              pass: within(readyRatio, 1.5),
-            }
-          : { name: "(sign-in ready − splash wait) / bare React" + at, value: readyRatio, unit: "x" },
+        spread("main-thread task time until sign-in ready, app" + at, appTask, "ms"),
+        spread("main-thread task time until ready, bare React" + at, bareTask, "ms"),
+        {
+          name: "main-thread task time, app / bare React" + at,
+          value: taskRatio,
+          unit: "x",
+          ...(rate === 4 ? { target: "≤ 1.30", pass: within(taskRatio, 1.3) } : {}),
+        },
+        spread(
+          "script time until sign-in ready, app" + at,
+          app.map((l) => l.scriptMs),
+          "ms",
+        ),
+        spread(
+          "script time until ready, bare React" + at,
+          react.map((l) => l.scriptMs),
+          "ms",
+        ),
       );
       // Where the start-up time goes, from the app's own marks (those present).
       for (const name of MARKS.slice(0, -1)) {
@@ -393,8 +444,11 @@ export async function benchBundle(): Promise<Figure[]> {
   const appServer = await serve(0, b.app);
   const browser = await launch();
   let fetched: string[];
+  let wire: number;
   try {
-    fetched = (await load(browser, appServer.url, 1, "first-screen-ready")).resources;
+    const seen = await load(browser, appServer.url, 1, "first-screen-ready");
+    fetched = seen.resources;
+    wire = seen.wireBytes;
   } finally {
     await browser.close();
     await appServer.close();
@@ -419,7 +473,43 @@ export async function benchBundle(): Promise<Figure[]> {
       target: budget,
       pass: signIn <= BUNDLE_BUDGET_GZIP,
     },
+    { name: "the same as the server sent it (compressed bodies)", value: wire / 1000, unit: "kB" },
+    ...entryModules(b.app),
   ];
+}
+
+/** The entry's modules by their share of its gzip size, largest first: what the next growth is. */
+function entryModules(appDir: string, shown = 25): Figure[] {
+  const report = JSON.parse(readFileSync(path.join(appDir, MODULES_FILE), "utf8")) as ModulesReport;
+  const eager = new Set<string>();
+  const visit = (file: string): void => {
+    if (eager.has(file) || !report[file]) return;
+    eager.add(file);
+    for (const next of report[file].imports) visit(next);
+  };
+  for (const [file, chunk] of Object.entries(report)) if (chunk.isEntry) visit(file);
+  const modules = [...eager].flatMap((f) => report[f]!.modules).sort((a, b) => b.gzip - a.gzip);
+  const figures: Figure[] = [
+    {
+      name: `entry chunks: ${[...eager].join(", ")} (${modules.length} modules)`,
+      value: [...eager].reduce((s, f) => s + report[f]!.gzip, 0) / 1000,
+      unit: "kB",
+    },
+  ];
+  for (const m of modules.slice(0, shown))
+    figures.push({
+      name: `  entry module ${m.id} (${(m.rendered / 1000).toFixed(1)} kB rendered)`,
+      value: m.gzip / 1000,
+      unit: "kB",
+    });
+  const rest = modules.slice(shown);
+  if (rest.length)
+    figures.push({
+      name: `  the other ${rest.length} modules`,
+      value: rest.reduce((s, m) => s + m.gzip, 0) / 1000,
+      unit: "kB",
+    });
+  return figures;
 }
 
 /** A 64 KB JSON text of user rows (UTF-8 bytes), the plain form of a large enciphered answer. */
@@ -511,7 +601,15 @@ export async function benchBrowserPipeline(rounds = 400, warmup = 150): Promise<
             target: "≤ 1.10",
             pass: within(mp / mr, 1.1),
           },
-          { name: "client's own time per request (pipeline − raw)" + at, value: mp - mr, unit: "ms" },
+          rate === 1
+            ? {
+                name: "client's own time per request (pipeline − raw)" + at,
+                value: mp - mr,
+                unit: "ms",
+                target: "≤ 0.20",
+                pass: within(mp - mr, 0.2),
+              }
+            : { name: "client's own time per request (pipeline − raw)" + at, value: mp - mr, unit: "ms" },
           { name: "  of which signing (AESHelper.encrypt)" + at, value: median(q.sign), unit: "ms" },
           { name: "  of which deciphering the small answer" + at, value: median(q.decipher), unit: "ms" },
           rate === 1

@@ -6,6 +6,9 @@ export interface Figure {
   /** The goal in words, such as "≤ 1.10". */
   target?: string;
   pass?: boolean;
+  /** The spread of the samples behind a median. */
+  min?: number;
+  max?: number;
   /** The single measurements behind a median, in the order taken. */
   samples?: number[];
 }

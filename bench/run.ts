@@ -20,12 +20,20 @@ const suites: Suite[] = [
   { module: "/bench/browser.ts", fn: "benchBrowserPipeline" },
   { module: "/bench/browser.ts", fn: "benchBundle" },
   { module: "/bench/browser.ts", fn: "benchStartup" },
+  { module: "/bench/lighthouse.ts", fn: "benchLighthouse" },
   { module: "/bench/home_list.ts", fn: "benchHomeList" },
   { module: "/bench/feed_list.ts", fn: "benchFeedList" },
 ];
 
 function format(f: Figure): string[] {
-  return [f.name, `${f.value.toFixed(3)} ${f.unit}`, f.target ?? "", f.pass === undefined ? "" : f.pass ? "ok" : "MISSED"];
+  const range = f.min === undefined || f.max === undefined ? "" : `${f.min.toFixed(3)} – ${f.max.toFixed(3)}`;
+  return [
+    f.name,
+    `${f.value.toFixed(3)} ${f.unit}`,
+    range,
+    f.target ?? "",
+    f.pass === undefined ? "" : f.pass ? "ok" : "MISSED",
+  ];
 }
 
 function table(rows: string[][]): string {
@@ -60,10 +68,10 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  const rows = [["figure", "value", "target", ""]];
+  const rows = [["figure", "median", "min – max", "target", ""]];
   for (const r of results) {
     for (const f of r.figures) rows.push(format(f));
-    if (r.error !== undefined) rows.push([r.suite, "failed: " + r.error.split("\n")[0], "", "ERROR"]);
+    if (r.error !== undefined) rows.push([r.suite, "failed: " + r.error.split("\n")[0], "", "", "ERROR"]);
   }
   console.log(table(rows));
 
