@@ -27,7 +27,7 @@ function lighthouseRuns(): number {
 }
 
 function audit(url: string, out: string): Scores {
-  const flags = ["--headless=new", "--disable-gpu", "--no-first-run", "--disable-background-networking"];
+  const flags = ["--headless=new", "--disable-gpu", "--disable-dev-shm-usage"];
   // The sandbox cannot start as root (containers); everywhere else it stays on.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   execFileSync(
