@@ -65,15 +65,27 @@ const table: Record<string, RouteEntry> = {
   "/MakeActionPage": { argument: "none", page: placeholder },
   "/MakeActionDetailPage": { argument: "none", page: placeholder },
   "/CommentDetailPage": { argument: "any", page: placeholder },
-  "/UserHomePage": { argument: "map", page: () => import("../pages/user/user_home_page").then((m) => m.UserHomePage) },
+  "/UserHomePage": {
+    argument: "map",
+    page: () => import("../pages/user/user_home_page").then((m) => m.UserHomePage),
+  },
   "/UserFeedPage": { argument: "any", page: placeholder },
   "/FeedItemDetailPage": { argument: "any", page: placeholder },
   "/UserLikeMyFeedPage": { argument: "any", page: placeholder },
-  "/MyLikePage": { argument: "none", page: () => import("../pages/user/my_like_page").then((m) => m.MyLikePage) },
-  "/MyVisiterPage": { argument: "none", page: () => import("../pages/user/my_visiter_page").then((m) => m.MyVisiterPage) },
+  "/MyLikePage": {
+    argument: "none",
+    page: () => import("../pages/user/my_like_page").then((m) => m.MyLikePage),
+  },
+  "/MyVisiterPage": {
+    argument: "none",
+    page: () => import("../pages/user/my_visiter_page").then((m) => m.MyVisiterPage),
+  },
   "/BlackListPage": { argument: "none", page: placeholder },
   "/ReportUserPage": { argument: "any", page: placeholder },
-  "/UserImagePreviewPage": { argument: "map", page: () => import("../pages/user/user_image_preview_page").then((m) => m.UserImagePreviewPage) },
+  "/UserImagePreviewPage": {
+    argument: "map",
+    page: () => import("../pages/user/user_image_preview_page").then((m) => m.UserImagePreviewPage),
+  },
   "/EditUserInfoPage": { argument: "none", page: placeholder },
   "/SetNamePage": {
     argument: "none",
@@ -94,7 +106,10 @@ const table: Record<string, RouteEntry> = {
     argument: "none",
     page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker),
   },
-  "/conversation": { argument: "map", page: placeholder },
+  "/conversation": {
+    argument: "map",
+    page: () => import("../pages/rong_cloud/im/pages/conversation_page").then((m) => m.ConversationPage),
+  },
   "/image_preview": {
     argument: imMessage,
     page: () => import("../pages/rong_cloud/im/pages/image_preview_page").then((m) => m.ImagePreviewPage),
