@@ -3,6 +3,7 @@ import { DeviceInfo } from "../../sdk/device_info";
 import { debugLog } from "../../toolkit/debug_log";
 import type { MessageCenter } from "../model/message_center";
 import { loadTopics, refreshUserInfo } from "./profile_refresh";
+import { mergeInto } from "./shared_map";
 
 /** The service's user record, shared by reference. */
 export type UserMap = Record<string, unknown>;
@@ -21,6 +22,20 @@ export class DataHelper {
   static readonly topics: string[] = [];
   /** The last message-center counters (tab frame, message pages). */
   static messageCenter: MessageCenter | null = null;
+
+  /**
+   * Keeps one message-center record for the process: a later load is written into the record
+   * already held, so a counter one page zeroes is seen by every other reader. Returns the record.
+   */
+  static storeMessageCenter(fresh: MessageCenter): MessageCenter {
+    const held = DataHelper.messageCenter;
+    if (!held) {
+      DataHelper.messageCenter = fresh;
+      return fresh;
+    }
+    if (held !== fresh) mergeInto(held as unknown as Record<string, unknown>, { ...fresh });
+    return held;
+  }
 
   /** Re-reads the signed-in profile into `userInfo` in the background; returns at once. */
   static updateUserInfo(): void {
