@@ -17,8 +17,8 @@ import {
   type ClientFrame,
   type QueuedFrame,
   type ServerFrame,
-} from "../src/sdk/rongcloud/protocol";
-import { ImErrorCode, ObjectName, type JsonMap } from "../src/sdk/rongcloud/records";
+} from "../wire/im/protocol";
+import { ImErrorCode, ObjectName, type JsonMap } from "../wire/im/codes";
 
 const IM_APP_KEY =
   process.env.VITE_IM_APP_KEY ?? readEnvFile(path.join(ROOT, ".env.development")).VITE_IM_APP_KEY ?? "";

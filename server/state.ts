@@ -32,6 +32,10 @@ export interface PayOrder {
   planId: number;
   payType: string;
   paid: boolean;
+  /** Alipay: the order string exactly as the app must hand it over. */
+  orderString?: string;
+  /** WeChat Pay: the request fields as issued, sign included. */
+  wechat?: Record<string, string>;
 }
 
 export interface UserReport {

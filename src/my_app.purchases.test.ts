@@ -25,6 +25,7 @@ let creds: MemoryCredentialStore;
 let trail: string[];
 let subscription: Subscription;
 let delivered: string[];
+let deliveredProducts: (string | null)[];
 let roots: _MyAppState[];
 
 class TrailStore extends IapStandIn {
@@ -111,7 +112,11 @@ beforeEach(() => {
     fire(event);
   });
   delivered = [];
-  subscription = bus.on(PurchaseEvent, (e) => delivered.push(e.status));
+  deliveredProducts = [];
+  subscription = bus.on(PurchaseEvent, (e) => {
+    delivered.push(e.status);
+    deliveredProducts.push(e.productId);
+  });
 });
 
 afterEach(() => {
@@ -129,7 +134,7 @@ const buy =
   };
 
 describe("purchase verification", () => {
-  it.each<{ name: string; pending?: () => Promise<PurchasedItem[]>; live?: Step; trail: string[]; verified: string[]; unfinished: string[]; credited: number }>([
+  it.each<{ name: string; pending?: () => Promise<PurchasedItem[]>; live?: Step; trail: string[]; verified: string[]; unfinished: string[]; credited: number; product?: string | null }>([
     {
       name: "a pending purchase the service confirms is finished without an event",
       pending: async () => [await genuine("com.qilan.coin.60")],
@@ -178,6 +183,7 @@ describe("purchase verification", () => {
     {
       name: "a store error fires failed",
       live: async () => store.reportError({ code: "E_NETWORK", message: "offline", productId: null }),
+      product: null,
       trail: ["event failed"],
       verified: [],
       unfinished: [],
@@ -196,7 +202,7 @@ describe("purchase verification", () => {
       credited: 0,
     },
     { name: "a deferred purchase changes nothing", live: buy("deferred"), trail: [], verified: [], unfinished: [], credited: 0 },
-  ])("$name", async ({ pending, live, trail: expected, verified, unfinished, credited }) => {
+  ])("$name", async ({ pending, live, trail: expected, verified, unfinished, credited, product = "com.qilan.coin.60" }) => {
     signIn();
     const before = coins();
     for (const item of (await pending?.()) ?? []) store.addUnfinished(item);
@@ -207,6 +213,8 @@ describe("purchase verification", () => {
 
     expect(trail).toEqual(expected);
     expect(delivered).toEqual(expected.filter((t) => t.startsWith("event ")).map((t) => t.slice(6)));
+    // Each event names the product it was for, null when the store did not say.
+    expect(deliveredProducts).toEqual(delivered.map(() => product));
     expect(verifyRequests()).toEqual(verified);
     expect(store.unfinished.map((i) => i.productId)).toEqual(unfinished);
     expect(coins() - before).toBe(credited);

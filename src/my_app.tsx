@@ -8,6 +8,7 @@ import { RefreshUserEvent } from "./app/event/refresh_user_event";
 import { clearUserRecord, readUserRecord, storeInviteCodeFrom } from "./app/utils/user_store";
 import { debugLog } from "./toolkit/debug_log";
 import { DeviceInfo } from "./sdk/device_info";
+import { SystemNavigator } from "./sdk/system_navigator";
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "./sdk/app_lifecycle";
 import { amap, type AMapLocation } from "./sdk/amap";
 import { wechat, type WeChatSdk } from "./sdk/wechat";
@@ -27,10 +28,21 @@ import { PurchaseEvent } from "./app/event/purchase_event";
 import { UserInfoDataSource } from "./app/pages/rong_cloud/im/util/user_info_data_source";
 import { OrderApi } from "./app/net/order_api";
 import { setStoreConnectionStarter } from "./app/utils/store_connection";
-import { MESSAGE_NOTIFICATION_DETAILS, NOTIFICATION_INITIALIZATION, localDatePrefix, parseLocalDateTime } from "./app/utils/notification_settings";
+import {
+  MESSAGE_NOTIFICATION_DETAILS,
+  NOTIFICATION_INITIALIZATION,
+  localDatePrefix,
+  parseLocalDateTime,
+} from "./app/utils/notification_settings";
 import { vibrator, type Vibrator } from "./sdk/haptics";
 import { localNotifications, type LocalNotificationService } from "./sdk/local_notifications";
-import { describePurchase, iapStore, type InAppPurchase, type PurchaseError, type PurchasedItem } from "./sdk/iap";
+import {
+  describePurchase,
+  iapStore,
+  type InAppPurchase,
+  type PurchaseError,
+  type PurchasedItem,
+} from "./sdk/iap";
 
 /** The IM SDK's part the root uses: disconnect, the five receiver slots and what notifications ask. */
 export type RootImClient = Pick<
@@ -51,7 +63,7 @@ export type RootImBus = Pick<EventBus, "addListener" | "commit">;
 export interface MyAppDeps {
   platform(): "android" | "ios";
   lifecycle: AppLifecycle;
-  amap: AMapLocation;
+  amap: Pick<AMapLocation, "setApiKey">;
   wechat: WeChatSdk;
   createInstallClient(): InstallAttribution;
   umeng: Pick<UmengAnalytics, "init">;
@@ -159,7 +171,10 @@ export class _MyAppState {
   async initWX(): Promise<void> {
     let answer: unknown;
     try {
-      answer = await this.deps.wechat.register({ appId: AppConfig.wxAppId, universalLink: AppConfig.wxUniversalLink });
+      answer = await this.deps.wechat.register({
+        appId: AppConfig.wxAppId,
+        universalLink: AppConfig.wxUniversalLink,
+      });
     } catch (e) {
       answer = e;
     }
@@ -172,7 +187,9 @@ export class _MyAppState {
       const user = await readUserRecord();
       if (user) DataHelper.userInfo = user;
     } finally {
-      this.userRefreshSubscription = EventHelper.instance.eventBus.on(RefreshUserEvent, () => this.deps.refreshUser());
+      this.userRefreshSubscription = EventHelper.instance.eventBus.on(RefreshUserEvent, () =>
+        this.deps.refreshUser(),
+      );
     }
     this.ensureIAP();
   }
@@ -211,7 +228,9 @@ export class _MyAppState {
       if (await this.confirmed(item)) await this.finish(item);
     }
     if (this.disposed) return;
-    this.connectionSubscription = store.onConnectionUpdated((update) => debugLog("connected: " + JSON.stringify(update)));
+    this.connectionSubscription = store.onConnectionUpdated((update) =>
+      debugLog("connected: " + JSON.stringify(update)),
+    );
     this.purchaseUpdatedSubscription = store.onPurchaseUpdated((item) => void this.onPurchaseUpdated(item));
     this.purchaseErrorSubscription = store.onPurchaseError((error) => this.onPurchaseError(error));
   }
@@ -221,10 +240,10 @@ export class _MyAppState {
     switch (item.transactionStateIOS) {
       case "purchased":
         if (await this.confirmed(item)) {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent(item.transactionStateIOS));
+          EventHelper.instance.eventBus.fire(new PurchaseEvent(item.transactionStateIOS, item.productId || null));
           await this.finish(item);
         } else {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", item.productId || null));
         }
         break;
       case "failed":
@@ -238,7 +257,7 @@ export class _MyAppState {
 
   onPurchaseError(error: PurchaseError): void {
     debugLog("purchase-error: " + JSON.stringify(error));
-    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", error.productId || null));
   }
 
   /** The answer's "data" of the service's confirmation of the item's receipt. */
@@ -316,7 +335,9 @@ export class _MyAppState {
 
   /** Published once per message, before any notification; notifies only in the background outside the quiet window. */
   onMessageReceived(message: Message, left: number, hasPackage: boolean, offline: boolean): void {
-    debugLog(`onMessageReceived ${message.objectName} left=${left} hasPackage=${hasPackage} offline=${offline}`);
+    debugLog(
+      `onMessageReceived ${message.objectName} left=${left} hasPackage=${hasPackage} offline=${offline}`,
+    );
     const argument = { message, left, hasPackage };
     if (this.lifecycleState === "paused" && !this.checkNoficationQuietStatus()) {
       this.deps.imBus.commit("ReceiveMessage", argument);
@@ -331,7 +352,10 @@ export class _MyAppState {
 
   private async notifyIfConversationNotifies(message: Message): Promise<void> {
     try {
-      const { status } = await this.deps.im.getConversationNotificationStatus(message.conversationType, message.targetId);
+      const { status } = await this.deps.im.getConversationNotificationStatus(
+        message.conversationType,
+        message.targetId,
+      );
       if (status === 1) void this._postLocalNotification(message);
     } catch (e) {
       debugLog("notification status failed: " + String(e));
@@ -425,7 +449,14 @@ export class _MyAppState {
   build(): ReactNode {
     return (
       <>
-        <NavigatorHost home={<SplashPage />} onGenerateRoute={onGenerateRoute} observers={this.observers} navigatorKey={this.navigatorKey} />
+        <NavigatorHost
+          home={<SplashPage />}
+          onGenerateRoute={onGenerateRoute}
+          observers={this.observers}
+          navigatorKey={this.navigatorKey}
+          onExit={exitApp}
+          listenBackButton={listenBackButton}
+        />
         <OverlayHost />
       </>
     );
@@ -443,6 +474,9 @@ export class _MyAppState {
   }
 }
 
+const exitApp = () => SystemNavigator.exitApp();
+const listenBackButton = (listener: () => void) => SystemNavigator.onBackButton(listener);
+
 /** Supported locales, in order; the first is the fallback. */
 export const SUPPORTED_LOCALES = ["zh-CH", "zh-HK", "zh-TW", "zh-MO", "zh-CN"] as const;
 
@@ -457,11 +491,16 @@ function languageAndRegion(tag: string): { language: string; region: string | nu
  * The supported locale for the device's preferred ones: the first preference matching language
  * and region exactly, else the first supported locale of a preferred language, else the first.
  */
-export function resolveLocale(preferred: readonly string[], supported: readonly string[] = SUPPORTED_LOCALES): string {
+export function resolveLocale(
+  preferred: readonly string[],
+  supported: readonly string[] = SUPPORTED_LOCALES,
+): string {
   const fallback = supported[0] ?? "zh-CN";
   const table = supported.map((tag) => ({ tag, ...languageAndRegion(tag) }));
   for (const wanted of preferred.map(languageAndRegion)) {
-    const exact = table.find((s) => s.language === wanted.language && s.region !== null && s.region === wanted.region);
+    const exact = table.find(
+      (s) => s.language === wanted.language && s.region !== null && s.region === wanted.region,
+    );
     if (exact) return exact.tag;
   }
   for (const wanted of preferred.map(languageAndRegion)) {

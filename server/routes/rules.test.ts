@@ -11,6 +11,7 @@ import { MessageApi } from "../../src/app/net/message_api";
 import { OrderApi } from "../../src/app/net/order_api";
 import { WalletApi } from "../../src/app/net/wallet_api";
 import { DataHelper } from "../../src/app/utils/data_helper";
+import { alipayOrderString, weChatPayRequest } from "../../src/app/pages/wallet/service_payment";
 import { createStandIn, type StandIn } from "../app";
 import { FEES, FREE_PROFILE_VIEWS } from "../seed";
 
@@ -128,21 +129,61 @@ describe("coins", () => {
     expect(coins(1)).toBe(before + 60);
   });
 
-  it("credits a paid order when the payment provider reports it, once", async () => {
+  it("credits a WeChat order once, only for the issued prepay id and sign", async () => {
     const order = (await OrderApi.createVipOrder("2", "wechat")).data as Record<string, string>;
     expect(Object.keys(order)).toEqual(["appid", "partnerid", "prepayid", "package", "noncestr", "timestamp", "sign"]);
     expect(Object.values(order).every((v) => typeof v === "string")).toBe(true);
     expect(app.state.users.get(1)!.isVip).toBe(false);
-    const pay = () => fetch(app.url + "__standin/payOrder", { method: "POST", body: JSON.stringify({ orderNo: order["prepayid"] }) });
-    await pay();
-    await pay();
+    const request = weChatPayRequest(order)!;
+    const pay = async (body: unknown) => ((await (await fetch(app.url + "__standin/wechat/pay", { method: "POST", body: JSON.stringify(body) })).json()) as { errCode: number }).errCode;
+    expect(await pay({ ...request, sign: request.sign.slice(1) + "A" })).toBe(-1);
+    expect(await pay({ ...request, nonceStr: "0" + request.nonceStr })).toBe(-1);
+    expect(await pay({ ...request, prepayId: "QL-unknown" })).toBe(-1);
+    expect(app.state.users.get(1)!.isVip).toBe(false);
+    expect(await pay(request)).toBe(0);
+    expect(await pay(request)).toBe(-1);
     const user = app.state.users.get(1)!;
     expect(user.isVip).toBe(true);
     expect(user.vipExpiredTime - app.state.now()).toBeGreaterThan(89 * 86400);
     expect(user.vipExpiredTime - app.state.now()).toBeLessThanOrEqual(90 * 86400);
-
+    // An Alipay order is no WeChat order.
     const alipay = (await OrderApi.createRechargeOrder("1", "alipay")).data as Record<string, string>;
-    expect(JSON.parse(alipay["biz_content"]!)).toMatchObject({ total_amount: "6.00" });
+    expect(await pay({ ...request, prepayId: JSON.parse(alipay["biz_content"]!).out_trade_no })).toBe(-1);
+  });
+
+  it("credits an Alipay order once, only for the order string exactly as issued", async () => {
+    const order = (await OrderApi.createRechargeOrder("1", "alipay")).data as Record<string, string>;
+    expect(JSON.parse(order["biz_content"]!)).toMatchObject({ total_amount: "6.00", subject: "60澜币" });
+    expect(order["timestamp"]).toContain(" ");
+    expect(order["notify_url"]).toContain("/");
+    expect(order["sign"]).toMatch(/^(?=.*\+)(?=.*\/)(?=.*=)/);
+    const text = alipayOrderString(order)!;
+    const pay = async (body: string, query = "") => ((await (await fetch(app.url + "__standin/alipay/pay" + query, { method: "POST", body })).json()) as { resultStatus: string }).resultStatus;
+    const before = coins(1);
+    const altered = text.replace("app_id=2021", "app_id=2022");
+    const forged = alipayOrderString({ ...order, sign: "AAAA+/==" })!;
+    const resorted = alipayOrderString(Object.fromEntries(Object.entries(order).reverse()))!;
+    const raw = Object.entries(order).map(([k, v]) => k + "=" + v).join("&");
+    for (const wrong of [altered, forged, resorted, raw, "", "nonsense"]) expect(await pay(wrong)).toBe("4000");
+    expect(coins(1)).toBe(before);
+    expect(await pay(text)).toBe("9000");
+    expect(await pay(text)).toBe("4000");
+    expect(coins(1)).toBe(before + 60);
+  });
+
+  it("a processing Alipay payment answers 8000 and credits after the set delay", async () => {
+    await fetch(app.url + "__standin/alipay/processing", { method: "POST", body: JSON.stringify({ delayMs: 50 }) });
+    const text = alipayOrderString((await OrderApi.createRechargeOrder("2", "alipay")).data)!;
+    const before = coins(1);
+    const status = ((await (await fetch(app.url + "__standin/alipay/pay?processing=1", { method: "POST", body: text })).json()) as { resultStatus: string }).resultStatus;
+    expect(status).toBe("8000");
+    expect(coins(1)).toBe(before);
+    await vi.waitFor(() => expect(coins(1)).toBe(before + 300));
+  });
+
+  it("has no path that pays an order unchecked", async () => {
+    const response = await fetch(app.url + "__standin/payOrder", { method: "POST", body: "{}" });
+    expect(response.status).toBe(404);
   });
 });
 

@@ -1,5 +1,6 @@
 // Sign in with Apple: whether it is offered on this device, and a credential for a request.
-import { AppConfig } from "../app/config";
+import { outsidePlugin } from "./outside_plugin";
+import { sdkSettings, type SdkSettings } from "./sdk_settings";
 
 export type AppleIdScope = "email" | "fullName";
 
@@ -125,27 +126,25 @@ export class AppleStandIn implements AppleSignIn {
   }
 }
 
-function envSetting(name: string): string {
-  const env = import.meta.env as Record<string, string | boolean | undefined>;
-  const value = env[name];
-  return typeof value === "string" ? value : "";
-}
-
-function availableSetting(value: string): boolean {
-  if (value === "available") return true;
-  if (value === "unavailable") return false;
-  return AppConfig.platform === "ios";
-}
-
 function answerSetting(value: string): AppleAnswer {
   return value === "approve" || value === "cancel" ? value : "prompt";
 }
 
 /**
- * VITE_APPLE_SIGN_IN ("available", "unavailable"; unset: offered when the build stands for iOS) and
- * VITE_APPLE_AUTH ("prompt", "approve", "cancel").
+ * The stand-in as the build's settings describe it: VITE_APPLE_SIGN_IN ("available",
+ * "unavailable"; unset: offered when the build stands for iOS) and VITE_APPLE_AUTH.
  */
-export const appleSignIn: AppleSignIn = new AppleStandIn({
-  available: availableSetting(envSetting("VITE_APPLE_SIGN_IN")),
-  answer: answerSetting(envSetting("VITE_APPLE_AUTH")),
-});
+export function appleStandIn(settings: SdkSettings): AppleStandIn {
+  const available =
+    settings.appleSignIn === "available"
+      ? true
+      : settings.appleSignIn === "unavailable"
+        ? false
+        : settings.platform === "ios";
+  return new AppleStandIn({ available, answer: answerSetting(settings.appleAuth) });
+}
+
+/** The native plugin "AppleSignIn"; its calls are the app's. */
+export const appleSignIn: AppleSignIn = outsidePlugin<AppleSignIn>("AppleSignIn", () =>
+  appleStandIn(sdkSettings()),
+);

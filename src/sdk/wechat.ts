@@ -1,5 +1,8 @@
 // WeChat Open SDK. Every answer from WeChat (authorisation, share, payment) arrives on one stream.
+import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { Listeners, type SdkSubscription } from "./listeners";
+import { outsidePlugin, pluginSubscription } from "./outside_plugin";
+import { sdkSettings, type SdkSettings } from "./sdk_settings";
 
 export interface WeChatRegistration {
   appId: string;
@@ -18,7 +21,20 @@ export type WeChatResponse =
   | { type: "share"; errCode: number; errStr?: string }
   | { type: "pay"; errCode: number; errStr?: string; extData?: string };
 
+/** A WeChat Pay request, as the service's order gives it ("timestamp" as an integer). */
+export interface WeChatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
+
 export const WX_SUCCESS = 0;
+/** A payment that failed for another reason than the user. */
+export const WX_ERR_COMMON = -1;
 export const WX_ERR_USER_CANCEL = -2;
 export const WX_ERR_AUTH_DENIED = -4;
 
@@ -28,6 +44,36 @@ export interface WeChatSdk {
   /** Hands the request to WeChat; true when it was handed over. The answer comes on the stream. */
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription;
+  /** Hands a payment to WeChat; false when WeChat is not installed (then nothing comes). */
+  pay(request: WeChatPayRequest): Promise<boolean>;
+}
+
+/**
+ * How the stand-in answers a payment: "prompt" asks with a sheet, "approve" pays at once,
+ * "cancel" declines, "none" never answers; a function answers with an error code (null: nothing).
+ */
+export type WeChatPayAnswer =
+  | "prompt"
+  | "approve"
+  | "cancel"
+  | "none"
+  | ((request: WeChatPayRequest) => number | null | Promise<number | null>);
+
+/** The setting's text as an answer; anything unknown asks the person. */
+export function weChatPaySetting(value: string): WeChatPayAnswer {
+  return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
+}
+
+/** The native plugin "WeChat": the calls, and every answer as a "response" event. */
+export interface WeChatPlugin {
+  register(registration: WeChatRegistration): Promise<boolean>;
+  isInstalled(): Promise<boolean>;
+  sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  pay(request: WeChatPayRequest): Promise<boolean>;
+  addListener(
+    eventName: "response",
+    listener: (response: WeChatResponse) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /**
@@ -47,6 +93,9 @@ export interface WeChatStandInOptions {
   auth?: WeChatAuthAnswer;
   /** The WeChat user the stand-in signs in as; every code it hands out names this user. */
   openId?: string;
+  pay?: WeChatPayAnswer;
+  /** Where the stand-in service answers as WeChat Pay's server; ends with "/". */
+  serviceBase?: () => string;
 }
 
 function nonce(): string {
@@ -55,19 +104,68 @@ function nonce(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-export class WeChatStandIn implements WeChatSdk {
+export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin {
   registration: WeChatRegistration | null = null;
   installed: boolean;
   auth: WeChatAuthAnswer;
   readonly openId: string;
   /** Every authorisation request handed over, in order. */
   readonly authRequests: WeChatAuthRequest[] = [];
+  payAnswer: WeChatPayAnswer;
+  serviceBase: () => string;
+  /** Every payment handed over, in order. */
+  readonly payRequests: WeChatPayRequest[] = [];
   protected readonly responses = new Listeners<WeChatResponse>();
 
   constructor(options: WeChatStandInOptions = {}) {
+    super();
     this.installed = options.installed ?? true;
     this.auth = options.auth ?? "prompt";
     this.openId = options.openId ?? "standin-wechat-user";
+    this.payAnswer = options.pay ?? "prompt";
+    this.serviceBase = options.serviceBase ?? (() => "/");
+  }
+
+  async pay(request: WeChatPayRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    this.payRequests.push({ ...request });
+    setTimeout(() => void this.answerPay(request), 0);
+    return true;
+  }
+
+  private async answerPay(request: WeChatPayRequest): Promise<void> {
+    const mode = this.payAnswer;
+    let errCode: number | null;
+    if (typeof mode === "function") errCode = await mode(request);
+    else if (mode === "none") errCode = null;
+    else if (mode === "cancel") errCode = WX_ERR_USER_CANCEL;
+    else if (mode === "approve" || (await this.askPay())) errCode = await this.settlePay(request);
+    else errCode = WX_ERR_USER_CANCEL;
+    if (errCode !== null) this.respond({ type: "pay", errCode });
+  }
+
+  /** WeChat Pay's server checks the prepay id and sign; the stand-in service plays that part. */
+  private async settlePay(request: WeChatPayRequest): Promise<number> {
+    try {
+      const response = await fetch(this.serviceBase() + "__standin/wechat/pay", {
+        method: "POST",
+        body: JSON.stringify(request),
+      });
+      const answer = (await response.json()) as { errCode?: unknown };
+      return typeof answer.errCode === "number" ? answer.errCode : WX_ERR_COMMON;
+    } catch {
+      return WX_ERR_COMMON;
+    }
+  }
+
+  private async askPay(): Promise<boolean> {
+    const { askStandIn } = await import("./standin_sheet");
+    return askStandIn({
+      title: "微信支付",
+      message: "栖澜 向你发起一笔付款",
+      confirm: "确认付款",
+      cancel: "取消",
+    });
   }
 
   async register(registration: WeChatRegistration): Promise<boolean> {
@@ -94,6 +192,8 @@ export class WeChatStandIn implements WeChatSdk {
   /** What WeChat answers when it hands control back to the app. */
   respond(response: WeChatResponse): void {
     this.responses.emit(response);
+    // The plugin's listeners hear it as late as the stream's.
+    setTimeout(() => this.notifyListeners("response", response), 0);
   }
 
   /**
@@ -131,18 +231,31 @@ export class WeChatStandIn implements WeChatSdk {
   }
 }
 
-function envSetting(name: string): string {
-  const env = import.meta.env as Record<string, string | boolean | undefined>;
-  const value = env[name];
-  return typeof value === "string" ? value : "";
-}
-
 function authSetting(value: string): WeChatAuthAnswer {
   return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
 }
 
-/** VITE_WECHAT_INSTALLED ("false": not installed) and VITE_WECHAT_AUTH ("prompt", "approve", "cancel", "none"). */
-export const wechat: WeChatSdk = new WeChatStandIn({
-  installed: envSetting("VITE_WECHAT_INSTALLED") !== "false",
-  auth: authSetting(envSetting("VITE_WECHAT_AUTH")),
-});
+/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH, VITE_WECHAT_PAY). */
+export function wechatStandIn(settings: SdkSettings): WeChatStandIn {
+  return new WeChatStandIn({
+    installed: settings.wechatInstalled,
+    auth: authSetting(settings.wechatAuth),
+    pay: weChatPaySetting(settings.wechatPay),
+    serviceBase: () => sdkSettings().apiBase,
+  });
+}
+
+export const WeChat = outsidePlugin<WeChatPlugin>("WeChat", () => wechatStandIn(sdkSettings()));
+
+/** The app's WeChat: the plugin's calls, its "response" events as a stream. */
+export function wechatOver(plugin: WeChatPlugin): WeChatSdk {
+  return {
+    register: (registration) => plugin.register(registration),
+    isInstalled: () => plugin.isInstalled(),
+    sendAuth: (request) => plugin.sendAuth(request),
+    pay: (request) => plugin.pay(request),
+    onResponse: (listener) => pluginSubscription(plugin.addListener("response", listener)),
+  };
+}
+
+export const wechat: WeChatSdk = wechatOver(WeChat);

@@ -1,5 +1,7 @@
 // Android in-app update prompt and downloader.
+import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { Listeners, type SdkSubscription } from "./listeners";
+import { outsidePlugin, pluginSubscription } from "./outside_plugin";
 
 export interface UpdateInitOptions {
   debug: boolean;
@@ -34,7 +36,14 @@ export interface UpdatePrompt {
   updateByInfo(description: UpdateDescription): void;
 }
 
-export class XUpdateStandIn implements UpdatePrompt {
+/** The native plugin "XUpdate": the calls, and the component's errors as "error" events. */
+export interface XUpdatePlugin {
+  init(options: UpdateInitOptions): Promise<void>;
+  updateByInfo(description: UpdateDescription): Promise<void> | void;
+  addListener(eventName: "error", listener: (error: UpdateError) => void): Promise<PluginListenerHandle>;
+}
+
+export class XUpdateStandIn extends WebPlugin implements UpdatePrompt, XUpdatePlugin {
   options: UpdateInitOptions | null = null;
   readonly shown: UpdateDescription[] = [];
   private errorHandler: ((error: UpdateError) => void) | null = null;
@@ -65,7 +74,25 @@ export class XUpdateStandIn implements UpdatePrompt {
   /** An update error, as the component reports it. */
   fail(error: UpdateError): void {
     this.errorHandler?.(error);
+    this.notifyListeners("error", error);
   }
 }
 
-export const xupdate: UpdatePrompt = new XUpdateStandIn();
+export const XUpdate = outsidePlugin<XUpdatePlugin>("XUpdate", () => new XUpdateStandIn());
+
+/** The app's update prompt over the plugin: one error handler at a time, as the component keeps it. */
+export function xupdateOver(plugin: XUpdatePlugin): UpdatePrompt {
+  let handler: SdkSubscription | null = null;
+  return {
+    init: (options) => plugin.init(options),
+    setErrorHandler(listener) {
+      handler?.cancel();
+      handler = pluginSubscription(plugin.addListener("error", listener));
+    },
+    updateByInfo(description) {
+      void Promise.resolve(plugin.updateByInfo(description)).catch(() => undefined);
+    },
+  };
+}
+
+export const xupdate: UpdatePrompt = xupdateOver(XUpdate);

@@ -1,11 +1,17 @@
 import { AppConfig } from "../config";
 import { LogoutEvent } from "../event/logout_event";
 import { AESHelper } from "../utils/aes_helper";
-import { DataHelper } from "../utils/data_helper";
+import { initSession, session } from "../utils/session";
 import { EventHelper } from "../utils/event_helper";
 import { debugLog } from "../../toolkit/debug_log";
 import { LoadingOverlay, Toast } from "../../toolkit/overlay";
-import { HttpClient, type HttpAnswer, type Interceptor, type RequestOptions, type Timeouts } from "./http_client";
+import {
+  HttpClient,
+  type HttpAnswer,
+  type Interceptor,
+  type RequestOptions,
+  type Timeouts,
+} from "./http_client";
 import { ServiceError } from "./service_error";
 import type { Fields } from "./wire";
 
@@ -21,14 +27,14 @@ export interface Envelope {
 /** Stamps every request with the session and device headers and the signature. */
 export class CommonInterceptor implements Interceptor {
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
-    if (DataHelper.deviceId === null) await CommonInterceptor.deviceReady();
+    if (session.deviceId === null) await CommonInterceptor.deviceReady();
     const headers = options.headers;
-    const token = DataHelper.userInfo?.["token"];
-    if (DataHelper.userInfo && token !== null && token !== undefined) headers.push(["token", String(token)]);
-    const did = DataHelper.deviceId!;
-    headers.push(["version", DataHelper.version ?? ""]);
+    const token = session.userInfo?.["token"];
+    if (session.userInfo && token !== null && token !== undefined) headers.push(["token", String(token)]);
+    const did = session.deviceId!;
+    headers.push(["version", session.version ?? ""]);
     headers.push(["did", did]);
-    headers.push(["devicetype", DataHelper.deviceType]);
+    headers.push(["devicetype", session.deviceType]);
     const time = String(Date.now());
     headers.push(["time", time]);
     headers.push(["sign", await AESHelper.encrypt("did=" + did + "&time=" + time)]);
@@ -41,14 +47,14 @@ export class CommonInterceptor implements Interceptor {
   }
 
   /**
-   * A request made at start may come before DataHelper.init has stored the device id. Failing it at
+   * A request made at start may come before the session's init has stored the device id. Failing it at
    * once would drop the first calls of every launch, so it waits for the init run (and starts it
    * once more if that run failed); only a device id still missing then fails it, unsent.
    */
   private static async deviceReady(): Promise<void> {
-    await DataHelper.init();
-    if (DataHelper.deviceId === null) await DataHelper.init();
-    if (DataHelper.deviceId === null) throw new ServiceError("device id not available");
+    await initSession();
+    if (session.deviceId === null) await initSession();
+    if (session.deviceId === null) throw new ServiceError("device id not available");
   }
 }
 
@@ -57,7 +63,9 @@ const SECRET_HEADERS = new Set(["token", "set-cookie", "authorization", "proxy-a
 
 function headerLine(headers: Headers): string {
   const parts: string[] = [];
-  headers.forEach((value, name) => parts.push(name + ": " + (SECRET_HEADERS.has(name.toLowerCase()) ? "<hidden>" : value)));
+  headers.forEach((value, name) =>
+    parts.push(name + ": " + (SECRET_HEADERS.has(name.toLowerCase()) ? "<hidden>" : value)),
+  );
   return parts.join("\n");
 }
 
@@ -115,7 +123,11 @@ export class HttpManager {
       try {
         map["data"] = JSON.parse(await AESHelper.decrypt(data)) as unknown;
       } catch (e) {
-        throw new ServiceError("data does not decipher: " + (e instanceof Error ? e.message : String(e)), 200, { cause: e });
+        throw new ServiceError(
+          "data does not decipher: " + (e instanceof Error ? e.message : String(e)),
+          200,
+          { cause: e },
+        );
       }
     }
     return map as Envelope;

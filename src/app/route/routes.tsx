@@ -69,8 +69,14 @@ const table: Record<string, RouteEntry> = {
     argument: "map",
     page: () => import("../pages/user/user_home_page").then((m) => m.UserHomePage),
   },
-  "/UserFeedPage": { argument: "any", page: placeholder },
-  "/FeedItemDetailPage": { argument: "any", page: placeholder },
+  "/UserFeedPage": {
+    argument: "any",
+    page: () => import("../pages/user/user_feed").then((m) => m.UserFeedPage),
+  },
+  "/FeedItemDetailPage": {
+    argument: "any",
+    page: () => import("../pages/user/feed_item_detail").then((m) => m.FeedItemDetailPage),
+  },
   "/UserLikeMyFeedPage": { argument: "any", page: placeholder },
   "/MyLikePage": {
     argument: "none",

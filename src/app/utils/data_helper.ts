@@ -1,36 +1,77 @@
-import { AppConfig } from "../config";
-import { DeviceInfo } from "../../sdk/device_info";
-import { debugLog } from "../../toolkit/debug_log";
 import type { MessageCenter } from "../model/message_center";
 import { loadTopics, refreshUserInfo } from "./profile_refresh";
+import { initSession, session, type JsonMap, type UserMap } from "./session";
 import { mergeInto } from "./shared_map";
 
-/** The service's user record, shared by reference. */
-export type UserMap = Record<string, unknown>;
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap, UserMap } from "./session";
 
-/** The process-wide session store. */
+/**
+ * The process-wide session store. The fields live in `session.ts` (what the service client reads);
+ * this class is the app's face of them plus the operations that call the service.
+ */
 export class DataHelper {
-  static userInfo: UserMap | null = null;
-  static initInfo: JsonMap | null = null;
-  static version: string | null = null;
-  static deviceId: string | null = null;
-  static deviceType = "";
-  static installData: JsonMap | null = null;
-  static wakeupData: JsonMap | null = null;
+  static get userInfo(): UserMap | null {
+    return session.userInfo;
+  }
+  static set userInfo(value: UserMap | null) {
+    session.userInfo = value;
+  }
+  static get initInfo(): JsonMap | null {
+    return session.initInfo;
+  }
+  static set initInfo(value: JsonMap | null) {
+    session.initInfo = value;
+  }
+  static get version(): string | null {
+    return session.version;
+  }
+  static set version(value: string | null) {
+    session.version = value;
+  }
+  static get deviceId(): string | null {
+    return session.deviceId;
+  }
+  static set deviceId(value: string | null) {
+    session.deviceId = value;
+  }
+  static get deviceType(): string {
+    return session.deviceType;
+  }
+  static set deviceType(value: string) {
+    session.deviceType = value;
+  }
+  static get installData(): JsonMap | null {
+    return session.installData;
+  }
+  static set installData(value: JsonMap | null) {
+    session.installData = value;
+  }
+  static get wakeupData(): JsonMap | null {
+    return session.wakeupData;
+  }
+  static set wakeupData(value: JsonMap | null) {
+    session.wakeupData = value;
+  }
   /** The feed's topic names, fetched once per process; always this same list. */
-  static readonly topics: string[] = [];
+  static get topics(): string[] {
+    return session.topics;
+  }
   /** The last message-center counters (tab frame, message pages). */
-  static messageCenter: MessageCenter | null = null;
+  static get messageCenter(): MessageCenter | null {
+    return session.messageCenter;
+  }
+  static set messageCenter(value: MessageCenter | null) {
+    session.messageCenter = value;
+  }
 
   /**
    * Keeps one message-center record for the process: a later load is written into the record
    * already held, so a counter one page zeroes is seen by every other reader. Returns the record.
    */
   static storeMessageCenter(fresh: MessageCenter): MessageCenter {
-    const held = DataHelper.messageCenter;
+    const held = session.messageCenter;
     if (!held) {
-      DataHelper.messageCenter = fresh;
+      session.messageCenter = fresh;
       return fresh;
     }
     if (held !== fresh) mergeInto(held as unknown as Record<string, unknown>, { ...fresh });
@@ -39,39 +80,19 @@ export class DataHelper {
 
   /** Re-reads the signed-in profile into `userInfo` in the background; returns at once. */
   static updateUserInfo(): void {
-    refreshUserInfo(DataHelper);
+    refreshUserInfo(session);
   }
 
   /** `topics`, fetched first while it is empty; concurrent first calls share one request. */
   static getTopics(): Promise<string[]> {
-    return loadTopics(DataHelper);
+    return loadTopics(session);
   }
-
-  private static initRun: Promise<void> | null = null;
 
   /**
    * Fills version, then device id and device type. One run at a time: callers share the run in
    * progress or the one that succeeded; after a failed run the next call starts a new one.
    */
   static init(): Promise<void> {
-    if (DataHelper.initRun === null) {
-      const run = DataHelper.readPlatform().catch((e: unknown) => {
-        // Nothing is shown; requests wait for the next run or fail without the device id.
-        debugLog("DataHelper.init failed: " + String(e));
-        if (DataHelper.initRun === run) DataHelper.initRun = null;
-      });
-      DataHelper.initRun = run;
-    }
-    return DataHelper.initRun;
-  }
-
-  private static async readPlatform(): Promise<void> {
-    const shell = DeviceInfo.platform();
-    // The version goes first: a request that finds a device id also finds the version.
-    DataHelper.version = (await DeviceInfo.appVersion()) ?? AppConfig.appVersion;
-    const platform = shell === "web" ? AppConfig.platform : shell;
-    const id = await DeviceInfo.deviceId();
-    DataHelper.deviceId = id;
-    DataHelper.deviceType = platform;
+    return initSession();
   }
 }

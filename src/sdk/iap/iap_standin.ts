@@ -1,8 +1,15 @@
 // The browser's App Store. Receipts come from the stand-in service, so only purchases made here
 // pass its verification; unfinished transactions outlive a reload, as the real store keeps them.
-import { AppConfig } from "../../app/config";
+import { WebPlugin } from "@capacitor/core";
+import { sdkSettings } from "../sdk_settings";
 import { Listeners, type SdkSubscription } from "../listeners";
-import type { ConnectionUpdate, InAppPurchase, ProductRecord, PurchaseError, PurchasedItem } from "./in_app_purchase";
+import type {
+  ConnectionUpdate,
+  InAppPurchase,
+  ProductRecord,
+  PurchaseError,
+  PurchasedItem,
+} from "./in_app_purchase";
 
 /**
  * How a requested purchase ends. "purchased": a genuine receipt; "unverifiable": a receipt the
@@ -35,14 +42,29 @@ export interface IapStandInOptions {
 
 const STORAGE_KEY = "iapStandIn.unfinished";
 
-export async function serviceReceipt(productId: string, base: string = AppConfig.apiBase): Promise<ReceiptGrant> {
-  const response = await fetch(base + "__standin/iap/receipt", { method: "POST", body: JSON.stringify({ productId }) });
+export async function serviceReceipt(
+  productId: string,
+  base: string = sdkSettings().apiBase,
+): Promise<ReceiptGrant> {
+  const response = await fetch(base + "__standin/iap/receipt", {
+    method: "POST",
+    body: JSON.stringify({ productId }),
+  });
   const answer = (await response.json()) as { code?: unknown; msg?: unknown; data?: Partial<ReceiptGrant> };
   const data = answer.data;
-  if (answer.code !== 1 || !data || typeof data.receipt !== "string" || typeof data.transactionId !== "string") {
+  if (
+    answer.code !== 1 ||
+    !data ||
+    typeof data.receipt !== "string" ||
+    typeof data.transactionId !== "string"
+  ) {
     throw new Error(typeof answer.msg === "string" ? answer.msg : "no receipt");
   }
-  return { receipt: data.receipt, transactionId: data.transactionId, transactionDate: Number(data.transactionDate) || Date.now() };
+  return {
+    receipt: data.receipt,
+    transactionId: data.transactionId,
+    transactionDate: Number(data.transactionDate) || Date.now(),
+  };
 }
 
 function defaultStorage(): StoreStorage | null {
@@ -55,7 +77,7 @@ function isItem(v: unknown): v is PurchasedItem {
 
 let nextLocalTransaction = 1;
 
-export class IapStandIn implements InAppPurchase {
+export class IapStandIn extends WebPlugin implements InAppPurchase {
   connected = false;
   /** Transaction ids in the order they were finished. */
   readonly finished: string[] = [];
@@ -69,7 +91,13 @@ export class IapStandIn implements InAppPurchase {
   private readonly options: IapStandInOptions;
 
   constructor(options: IapStandInOptions = {}) {
+    super();
     this.options = options;
+  }
+
+  /** The plugin's events come as late as the streams' deliveries, as a native callback would. */
+  private notifyLater(eventName: string, data: object): void {
+    setTimeout(() => this.notifyListeners(eventName, data), 0);
   }
 
   /** The outcomes of the next purchases, in order; they win over asking the buyer. */
@@ -91,16 +119,19 @@ export class IapStandIn implements InAppPurchase {
   /** Reports an item on the purchase-updated stream as the store would. */
   deliver(item: PurchasedItem): void {
     this.updates.emit({ ...item });
+    this.notifyLater("purchaseUpdated", { ...item });
   }
 
   /** Reports an error on the purchase-error stream. */
   reportError(error: PurchaseError): void {
     this.errors.emit({ ...error });
+    this.notifyLater("purchaseError", { ...error });
   }
 
   /** Reports a change of the store connection. */
   reportConnection(update: ConnectionUpdate): void {
     this.connections.emit({ ...update });
+    this.notifyLater("connectionUpdated", { ...update });
   }
 
   /** A receipt the service will accept once, for building transactions in tests. */
@@ -125,8 +156,10 @@ export class IapStandIn implements InAppPurchase {
   async requestPurchase(productId: string): Promise<void> {
     this.calls.push("purchase " + productId);
     const product = this.product(productId);
-    if (!this.connected) return this.reportError({ code: "E_NOT_PREPARED", message: "The store is not connected", productId });
-    if (!product) return this.reportError({ code: "E_ITEM_UNAVAILABLE", message: "No such product", productId });
+    if (!this.connected)
+      return this.reportError({ code: "E_NOT_PREPARED", message: "The store is not connected", productId });
+    if (!product)
+      return this.reportError({ code: "E_ITEM_UNAVAILABLE", message: "No such product", productId });
     let outcome = this.scripted.shift();
     if (!outcome) {
       try {
@@ -137,21 +170,36 @@ export class IapStandIn implements InAppPurchase {
     }
     switch (outcome) {
       case "cancelled":
-        return this.reportError({ code: "E_USER_CANCELLED", message: "The purchase was cancelled", productId });
+        return this.reportError({
+          code: "E_USER_CANCELLED",
+          message: "The purchase was cancelled",
+          productId,
+        });
       case "error":
-        return this.reportError({ code: "E_UNKNOWN", message: "The store could not complete the purchase", productId });
+        return this.reportError({
+          code: "E_UNKNOWN",
+          message: "The store could not complete the purchase",
+          productId,
+        });
       case "deferred":
         return this.deliver(this.localItem(productId, "deferred"));
       case "failed":
         return this.hold(this.localItem(productId, "failed"));
       case "unverifiable":
-        return this.hold({ ...this.localItem(productId, "purchased"), transactionReceipt: "standin-unverifiable-" + Date.now() });
+        return this.hold({
+          ...this.localItem(productId, "purchased"),
+          transactionReceipt: "standin-unverifiable-" + Date.now(),
+        });
       case "purchased": {
         let grant: ReceiptGrant;
         try {
           grant = await this.issueReceipt(productId);
         } catch (e) {
-          return this.reportError({ code: "E_NETWORK", message: String(e instanceof Error ? e.message : e), productId });
+          return this.reportError({
+            code: "E_NETWORK",
+            message: String(e instanceof Error ? e.message : e),
+            productId,
+          });
         }
         return this.hold({
           productId,
@@ -202,7 +250,13 @@ export class IapStandIn implements InAppPurchase {
   }
 
   private localItem(productId: string, state: PurchasedItem["transactionStateIOS"]): PurchasedItem {
-    return { productId, transactionId: `local-${Date.now()}-${nextLocalTransaction++}`, transactionDate: Date.now(), transactionReceipt: null, transactionStateIOS: state };
+    return {
+      productId,
+      transactionId: `local-${Date.now()}-${nextLocalTransaction++}`,
+      transactionDate: Date.now(),
+      transactionReceipt: null,
+      transactionStateIOS: state,
+    };
   }
 
   /** Keeps the transaction until it is finished, then reports it. */

@@ -16,7 +16,7 @@ import {
   IM_PATH,
   type ClientFrame,
   type ServerFrame,
-} from "./protocol";
+} from "../../../wire/im/protocol";
 import {
   ConnectionStatus,
   Conversation,

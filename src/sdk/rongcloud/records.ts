@@ -1,61 +1,17 @@
 // Records of the cloud IM service as the app reads them: messages, contents, conversations and
 // typing notices, with the fixed values the chat layer relies on.
 
-export const ConversationType = {
-  PRIVATE: 1,
-} as const;
-
-export const MessageDirection = {
-  SEND: 1,
-  RECEIVE: 2,
-} as const;
-
-export const SentStatus = {
-  SENDING: 10,
-  FAILED: 20,
-  SENT: 30,
-  READ: 50,
-} as const;
-
-/** Connection status reported through `onConnectionStatusChange`; 0 is connected. */
-export const ConnectionStatus = {
-  CONNECTED: 0,
-  CONNECTING: 1,
-  NETWORK_UNAVAILABLE: 2,
-  /** The same user signed in to the IM service somewhere else. */
-  KICKED_OFFLINE: 3,
-  /** The IM token was refused or has expired; a new token is needed. */
-  TOKEN_INCORRECT: 4,
-  DISCONNECTED: 5,
-} as const;
-
-/** Result codes of the operations; 0 is success. */
-export const ImErrorCode = {
-  SUCCESS: 0,
-  NOT_CONNECTED: 30001,
-  NETWORK_UNAVAILABLE: 30002,
-  TIMEOUT: 30003,
-  MESSAGE_TOO_LARGE: 30016,
-  APP_KEY_INCORRECT: 31002,
-  /** Unknown or expired IM token: fetch a new one and connect again. */
-  TOKEN_INCORRECT: 31004,
-  NOT_INITIALISED: 33001,
-  INVALID_PARAMETER: 33003,
-  UNKNOWN_TARGET: 33005,
-  UPLOAD_FAILED: 34011,
-  RECALL_REFUSED: 25101,
-} as const;
-
-export const ObjectName = {
-  TEXT: "RC:TxtMsg",
-  VOICE: "RC:VcMsg",
-  HQ_VOICE: "RC:HQVCMsg",
-  IMAGE: "RC:ImgMsg",
-  SIGHT: "RC:SightMsg",
-  RECALL: "RC:RcNtf",
-} as const;
-
-export type JsonMap = Record<string, unknown>;
+export {
+  ConnectionStatus,
+  ConversationType,
+  ImErrorCode,
+  MessageDirection,
+  ObjectName,
+  SentStatus,
+} from "../../../wire/im/codes";
+export type { JsonMap } from "../../../wire/im/codes";
+import type { JsonMap } from "../../../wire/im/codes";
+import { ConversationType, MessageDirection, ObjectName, SentStatus } from "../../../wire/im/codes";
 
 /** Who a text mentions: type 1 everybody, 2 the users listed. */
 export interface MentionedInfo {
@@ -83,7 +39,9 @@ export class TextMessage extends MessageContent {
     return this.content;
   }
   encode(): JsonMap {
-    return this.mentionedInfo ? { content: this.content, mentionedInfo: this.mentionedInfo } : { content: this.content };
+    return this.mentionedInfo
+      ? { content: this.content, mentionedInfo: this.mentionedInfo }
+      : { content: this.content };
   }
 }
 
@@ -150,7 +108,12 @@ export class SightMessage extends MessageContent {
     return "[小视频]";
   }
   encode(): JsonMap {
-    return { localPath: this.localPath, sightUrl: this.sightUrl, content: this.content, duration: this.duration };
+    return {
+      localPath: this.localPath,
+      sightUrl: this.sightUrl,
+      content: this.content,
+      duration: this.duration,
+    };
   }
 }
 
@@ -170,7 +133,11 @@ export class RecallNotificationMessage extends MessageContent {
     return "[消息已撤回]";
   }
   encode(): JsonMap {
-    return { operatorId: this.operatorId, recallTime: this.recallTime, originalObjectName: this.originalObjectName };
+    return {
+      operatorId: this.operatorId,
+      recallTime: this.recallTime,
+      originalObjectName: this.originalObjectName,
+    };
   }
 }
 
@@ -294,7 +261,8 @@ function reachesDeviceFiles(address: string): boolean {
 export function safeRemoteAddress(v: unknown): string | null {
   if (typeof v !== "string") return null;
   if (/^https?:\/\//i.test(v)) return reachesDeviceFiles(v) ? null : v;
-  if (v.startsWith("/") && !v.startsWith("//") && !v.startsWith("/\\")) return reachesDeviceFiles(v) ? null : v;
+  if (v.startsWith("/") && !v.startsWith("//") && !v.startsWith("/\\"))
+    return reachesDeviceFiles(v) ? null : v;
   return null;
 }
 
@@ -305,7 +273,9 @@ function thumbnail(v: unknown): string {
 function mentioned(v: unknown): MentionedInfo | null {
   if (!v || typeof v !== "object") return null;
   const m = v as JsonMap;
-  const list = Array.isArray(m.userIdList) ? m.userIdList.filter((x): x is string => typeof x === "string") : [];
+  const list = Array.isArray(m.userIdList)
+    ? m.userIdList.filter((x): x is string => typeof x === "string")
+    : [];
   return typeof m.type === "number" ? { type: m.type, userIdList: list } : null;
 }
 
@@ -346,7 +316,11 @@ export function decodeContent(objectName: string, raw: unknown, received: boolea
       return m;
     }
     case ObjectName.RECALL:
-      return new RecallNotificationMessage(text(data.operatorId) ?? "", typeof data.recallTime === "number" ? data.recallTime : 0, text(data.originalObjectName) ?? "");
+      return new RecallNotificationMessage(
+        text(data.operatorId) ?? "",
+        typeof data.recallTime === "number" ? data.recallTime : 0,
+        text(data.originalObjectName) ?? "",
+      );
     default:
       return new UnknownMessage(objectName, data);
   }

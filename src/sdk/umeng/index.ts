@@ -1,3 +1,5 @@
+import { outsidePlugin } from "../outside_plugin";
+
 /** The analytics SDK as the app uses it: one key per platform, page start and page end by name. */
 export interface UmengAnalytics {
   init(androidKey: string, iosKey: string): Promise<void>;
@@ -38,4 +40,5 @@ export class UmengStandIn implements UmengAnalytics {
   }
 }
 
-export const Umeng = new UmengStandIn();
+/** The native plugin "Umeng"; its calls are the app's. */
+export const Umeng: UmengAnalytics = outsidePlugin<UmengAnalytics>("Umeng", () => new UmengStandIn());

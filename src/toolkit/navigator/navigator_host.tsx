@@ -11,7 +11,6 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from "react";
-import { SystemNavigator } from "../../sdk/system_navigator";
 import { debugLog } from "../debug_log";
 import { transitionMs } from "./animations";
 import { attachAppNavigator, type NavigatorKey } from "./app_navigator";
@@ -32,19 +31,28 @@ export interface NavigatorHostProps {
   browserHistory?: boolean;
   /** Escape and the platform back key act as the back key (default true). */
   backKey?: boolean;
+  /** Closes the app when the back key leaves the last page (the platform's; default nothing). */
+  onExit?: () => void;
+  /** Listens to the platform's back key, returning the removal (the platform's; default none). */
+  listenBackButton?: (listener: () => void) => () => void;
 }
 
 const hostStyle: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden" };
 
 /** Renders one navigator: every route in its own layer, the top one alone taking input. */
 export function NavigatorHost(props: NavigatorHostProps) {
+  // Read when called, so a host given new hooks uses them without a new navigator.
+  const hooks = useRef(props);
+  useLayoutEffect(() => {
+    hooks.current = props;
+  });
   const [navigator] = useState(
     () =>
       new NavigatorState({
         home: props.home,
         onGenerateRoute: props.onGenerateRoute,
         observers: props.observers,
-        onExit: () => SystemNavigator.exitApp(),
+        onExit: () => hooks.current.onExit?.(),
       }),
   );
   const { navigatorKey, browserHistory = true, backKey = true } = props;
@@ -67,7 +75,7 @@ export function NavigatorHost(props: NavigatorHostProps) {
         void navigator.handleBackKey();
       };
       document.addEventListener("keydown", onKey);
-      const stopNative = SystemNavigator.onBackButton(() => void navigator.handleBackKey());
+      const stopNative = hooks.current.listenBackButton?.(() => void navigator.handleBackKey()) ?? (() => {});
       stopKeys = () => {
         document.removeEventListener("keydown", onKey);
         stopNative();

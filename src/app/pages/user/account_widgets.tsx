@@ -5,6 +5,8 @@ import { debugLog } from "../../../toolkit/debug_log";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { ApiRepository } from "../../net/api_repository";
 import { ImageHelper } from "../../utils/image_helper";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { TextEditingController } from "../../widget/pin_code_text_filed";
 import { ResendText, type SmsCountdown } from "./sms_countdown";
@@ -21,7 +23,15 @@ const a = (n: number) => ScreenHelper.auto(n);
 const sp = (n: number) => ScreenHelper.sp(n);
 
 /** Full-height page column on white; the keyboard never shrinks it (the page scrolls instead). */
-export function PageColumn({ children, background = "#FFFFFF", style }: { children: ReactNode; background?: string; style?: CSSProperties }) {
+export function PageColumn({
+  children,
+  background = "#FFFFFF",
+  style,
+}: {
+  children: ReactNode;
+  background?: string;
+  style?: CSSProperties;
+}) {
   return (
     <div
       style={{
@@ -46,7 +56,15 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
       type="button"
       aria-label="返回"
       onClick={onTap}
-      style={{ border: "none", background: "none", padding: a(12), margin: 0, display: "flex", alignItems: "center", cursor: "pointer" }}
+      style={{
+        border: "none",
+        background: "none",
+        padding: a(12),
+        margin: 0,
+        display: "flex",
+        alignItems: "center",
+        cursor: "pointer",
+      }}
     >
       {ImageHelper.icon("ic_back_arrow", { width: a(20), height: a(20) })}
     </button>
@@ -56,7 +74,9 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
 /** The top row of the pages without an app bar. */
 export function TopRow({ onBack }: { onBack: () => void }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", paddingTop: ScreenHelper.topInset, paddingLeft: a(4) }}>
+    <div
+      style={{ display: "flex", alignItems: "center", paddingTop: ScreenHelper.topInset, paddingLeft: a(4) }}
+    >
       <BackArrow onTap={onBack} />
     </div>
   );
@@ -100,7 +120,19 @@ export function AppBar({ title, onBack, action }: { title: string; onBack: () =>
 }
 
 export function PageTitle({ text, style }: { text: string; style?: CSSProperties }) {
-  return <h1 style={{ margin: `${a(20)}px ${a(30)}px 0`, fontSize: sp(26), fontWeight: 600, color: TITLE_COLOR, ...style }}>{text}</h1>;
+  return (
+    <h1
+      style={{
+        margin: `${a(20)}px ${a(30)}px 0`,
+        fontSize: sp(26),
+        fontWeight: 600,
+        color: TITLE_COLOR,
+        ...style,
+      }}
+    >
+      {text}
+    </h1>
+  );
 }
 
 /** A one-line field bound to a text controller. */
@@ -145,7 +177,14 @@ export const ControllerField = observer(function ControllerField({
 /** A field row with a thin grey line under it (the registration pages). */
 export function UnderlinedRow({ children }: { children: ReactNode }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", margin: `${a(20)}px ${a(30)}px 0`, borderBottom: "1px solid #E5E5E5" }}>
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        margin: `${a(20)}px ${a(30)}px 0`,
+        borderBottom: "1px solid #E5E5E5",
+      }}
+    >
       {children}
     </div>
   );
@@ -172,7 +211,15 @@ export function WhiteRow({ children, last = false }: { children: ReactNode; last
   );
 }
 
-export function GradientButton({ text, onTap, style }: { text: string; onTap: () => void; style?: CSSProperties }) {
+export function GradientButton({
+  text,
+  onTap,
+  style,
+}: {
+  text: string;
+  onTap: () => void;
+  style?: CSSProperties;
+}) {
   return (
     <button
       type="button"
@@ -225,7 +272,13 @@ export function CodeRow({
 }
 
 /** The new password and its repetition, the last two white rows. */
-export function NewPasswordRows({ password, confirm }: { password: TextEditingController; confirm: TextEditingController }) {
+export function NewPasswordRows({
+  password,
+  confirm,
+}: {
+  password: TextEditingController;
+  confirm: TextEditingController;
+}) {
   return (
     <>
       <WhiteRow>
@@ -243,7 +296,16 @@ export function LinkText({ text, onTap, style }: { text: string; onTap: () => vo
     <button
       type="button"
       onClick={onTap}
-      style={{ border: "none", background: "none", padding: 0, color: LINK_COLOR, fontSize: "inherit", fontFamily: "inherit", cursor: "pointer", ...style }}
+      style={{
+        border: "none",
+        background: "none",
+        padding: 0,
+        color: LINK_COLOR,
+        fontSize: "inherit",
+        fontFamily: "inherit",
+        cursor: "pointer",
+        ...style,
+      }}
     >
       {text}
     </button>
@@ -274,14 +336,27 @@ export function leftAlone(what: string): (e: unknown) => void {
   return (e) => debugLog(`${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
+// One code request at a time per countdown: a second tap before the answer sends nothing.
+const codeRequests = new WeakMap<SmsCountdown, SingleFlight>();
+
 /** Asks for an SMS code; the countdown starts once the service has sent it. */
 export function requestSmsCode(sms: SmsCountdown, mobile: string, event: string, what: string): void {
-  ApiRepository.smsSend(mobile, event)
-    .then(() => {
-      LoadingOverlay.showToast("验证码已发送短信，注意查收");
-      sms.start();
-    })
-    .catch(leftAlone(what));
+  let flight = codeRequests.get(sms);
+  if (!flight) {
+    flight = new SingleFlight();
+    codeRequests.set(sms, flight);
+  }
+  void flight.run(async () => {
+    try {
+      await ApiRepository.smsSend(mobile, event);
+    } catch (e) {
+      leftAlone(what)(e);
+      requestFailed(e);
+      return;
+    }
+    LoadingOverlay.showToast("验证码已发送短信，注意查收");
+    sms.start();
+  });
 }
 
 /** Shows the text of the first failed check as a toast; true when one failed. */

@@ -4,6 +4,10 @@ import { makePageObservable, page, PageState } from "../../../toolkit/navigator"
 import { DeviceInfo } from "../../../sdk/device_info";
 import { AppConfig } from "../../config";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
+import { sessionGuard } from "../../utils/profile_refresh";
+import { setKey } from "../../utils/shared_map";
 import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import {
@@ -15,7 +19,6 @@ import {
   TextEditingController,
   WhiteRow,
   WhiteRows,
-  leftAlone,
   requestSmsCode,
 } from "./account_widgets";
 import { SmsCountdown } from "./sms_countdown";
@@ -35,6 +38,8 @@ export class BindMobileState extends PageState {
   mobile = "";
   code = "";
   readonly sms = new SmsCountdown();
+  /** "确认": one binding at a time. */
+  readonly submit = new SingleFlight();
   /** "跳过" is offered on iOS only. */
   readonly canSkip = runningOn() === "ios";
 
@@ -46,6 +51,7 @@ export class BindMobileState extends PageState {
       passwordController: false,
       confirmController: false,
       sms: false,
+      submit: false,
       canSkip: false,
     });
   }
@@ -80,21 +86,34 @@ export class BindMobileState extends PageState {
     const password = this.passwordController.text;
     if (password === "") return void LoadingOverlay.showToast("请输入登录密码");
     if (password !== this.confirmController.text) return void LoadingOverlay.showToast("密码输入不一致");
-    ApiRepository.bindMobile(mobile, password, code)
-      .then(() => {
-        LoadingOverlay.showToast("手机号绑定成功");
-        // The checks that run on the true result look at "mobile" before the re-read returns.
-        const user = DataHelper.userInfo;
-        if (user) user["mobile"] = mobile;
-        DataHelper.updateUserInfo();
-        this.pop(true);
-      })
-      .catch(leftAlone("bind mobile"));
+    void this.submit.run(async () => {
+      // The answer belongs to the session it was asked for: after a sign-out or another sign-in
+      // it writes nothing.
+      const guard = sessionGuard(DataHelper);
+      try {
+        await ApiRepository.bindMobile(mobile, password, code);
+      } catch (e) {
+        requestFailed(e);
+        return;
+      }
+      if (!guard.current()) return;
+      LoadingOverlay.showToast("手机号绑定成功");
+      // The checks that run on the true result look at "mobile" before the re-read returns.
+      setKey(guard.session!, "mobile", mobile);
+      DataHelper.updateUserInfo();
+      this.pop(true);
+    });
   }
 
   override dispose(): void {
     this.sms.dispose();
-    for (const c of [this.phoneController, this.codeController, this.passwordController, this.confirmController]) c.dispose();
+    for (const c of [
+      this.phoneController,
+      this.codeController,
+      this.passwordController,
+      this.confirmController,
+    ])
+      c.dispose();
     super.dispose();
   }
 }
@@ -111,7 +130,14 @@ export const BindMobilePage = page(
             <button
               type="button"
               onClick={state._skip}
-              style={{ border: "none", background: "none", padding: 0, color: "#FC95BA", fontSize: ScreenHelper.sp(15), cursor: "pointer" }}
+              style={{
+                border: "none",
+                background: "none",
+                padding: 0,
+                color: "#FC95BA",
+                fontSize: ScreenHelper.sp(15),
+                cursor: "pointer",
+              }}
             >
               跳过
             </button>

@@ -2,6 +2,9 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
+import { sessionGuard } from "../../utils/profile_refresh";
 import { DataHelper } from "../../utils/data_helper";
 import {
   AppBar,
@@ -12,7 +15,6 @@ import {
   TextEditingController,
   WhiteRow,
   WhiteRows,
-  leftAlone,
   requestSmsCode,
 } from "./account_widgets";
 import { SmsCountdown } from "./sms_countdown";
@@ -24,10 +26,12 @@ export class EditMobilePageState extends PageState {
   mobile = "";
   code = "";
   readonly sms = new SmsCountdown();
+  /** "确认": one change at a time. */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
-    makePageObservable(this, { phoneController: false, codeController: false, sms: false });
+    makePageObservable(this, { phoneController: false, codeController: false, sms: false, submit: false });
   }
 
   get countdown(): number {
@@ -53,14 +57,21 @@ export class EditMobilePageState extends PageState {
     if (code === "") return void LoadingOverlay.showToast("请输入验证码");
     const mobile = (this.mobile = this.phoneController.text);
     if (mobile === "") return void LoadingOverlay.showToast("请输入新手机号");
-    ApiRepository.reSetMobile(mobile, code)
-      .then(() => {
-        LoadingOverlay.showToast("手机号修改成功");
-        // The record takes the new number from the re-read, not from the field.
-        DataHelper.updateUserInfo();
-        this.pop();
-      })
-      .catch(leftAlone("change mobile"));
+    void this.submit.run(async () => {
+      const guard = sessionGuard(DataHelper);
+      try {
+        await ApiRepository.reSetMobile(mobile, code);
+      } catch (e) {
+        requestFailed(e);
+        return;
+      }
+      // Signed out or in as someone else meanwhile: the new session's record is left alone.
+      if (!guard.current()) return;
+      LoadingOverlay.showToast("手机号修改成功");
+      // The record takes the new number from the re-read, not from the field.
+      DataHelper.updateUserInfo();
+      this.pop();
+    });
   }
 
   override dispose(): void {

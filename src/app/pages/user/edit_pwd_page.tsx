@@ -2,6 +2,8 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
@@ -15,7 +17,6 @@ import {
   TextEditingController,
   WhiteRow,
   WhiteRows,
-  leftAlone,
   refused,
   requestSmsCode,
   textOf,
@@ -32,6 +33,8 @@ export class EditPwdPageState extends PageState {
   code = "";
   password = "";
   readonly sms = new SmsCountdown();
+  /** "确认": one submission at a time (a second would spend the used code). */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
@@ -41,6 +44,7 @@ export class EditPwdPageState extends PageState {
       passwordController: false,
       confirmController: false,
       sms: false,
+      submit: false,
     });
   }
 
@@ -67,14 +71,19 @@ export class EditPwdPageState extends PageState {
       ])
     )
       return;
-    LoadingOverlay.show("正在修改");
-    // The change goes through the reset endpoint, with a "changepwd" code.
-    ApiRepository.reSetPwd(this.mobile, this.password, this.code)
-      .then(() => {
-        LoadingOverlay.showSuccess("密码修改成功");
-        this.pop();
-      })
-      .catch(leftAlone("password change"));
+    const { mobile, password, code } = this;
+    void this.submit.run(async () => {
+      const overlay = LoadingOverlay.show("正在修改");
+      try {
+        // The change goes through the reset endpoint, with a "changepwd" code.
+        await ApiRepository.reSetPwd(mobile, password, code);
+      } catch (e) {
+        requestFailed(e, overlay);
+        return;
+      }
+      LoadingOverlay.showSuccess("密码修改成功");
+      this.pop();
+    });
   }
 
   override dispose(): void {
@@ -92,7 +101,9 @@ export const EditPwdPage = page(
       <div style={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "auto" }}>
         <WhiteRows>
           <WhiteRow>
-            <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>{StringHelper.encodePhone(state.mobile)}</span>
+            <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>
+              {StringHelper.encodePhone(state.mobile)}
+            </span>
           </WhiteRow>
           <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} obscured />
           <NewPasswordRows password={state.passwordController} confirm={state.confirmController} />

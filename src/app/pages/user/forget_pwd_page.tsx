@@ -2,6 +2,8 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import {
   AppBar,
   CodeRow,
@@ -12,7 +14,6 @@ import {
   TextEditingController,
   WhiteRow,
   WhiteRows,
-  leftAlone,
   refused,
   requestSmsCode,
 } from "./account_widgets";
@@ -28,6 +29,8 @@ export class ForgetPwdPageState extends PageState {
   code = "";
   password = "";
   readonly sms = new SmsCountdown();
+  /** "确认": one submission at a time (a second would spend the used code). */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
@@ -37,6 +40,7 @@ export class ForgetPwdPageState extends PageState {
       passwordController: false,
       confirmController: false,
       sms: false,
+      submit: false,
     });
   }
 
@@ -70,18 +74,29 @@ export class ForgetPwdPageState extends PageState {
       ])
     )
       return;
-    LoadingOverlay.show("正在修改");
-    ApiRepository.reSetPwd(this.mobile, this.password, this.code)
-      .then(() => {
-        LoadingOverlay.showSuccess("密码重置成功");
-        this.pop();
-      })
-      .catch(leftAlone("password reset"));
+    const { mobile, password, code } = this;
+    void this.submit.run(async () => {
+      const overlay = LoadingOverlay.show("正在修改");
+      try {
+        await ApiRepository.reSetPwd(mobile, password, code);
+      } catch (e) {
+        requestFailed(e, overlay);
+        return;
+      }
+      LoadingOverlay.showSuccess("密码重置成功");
+      this.pop();
+    });
   }
 
   override dispose(): void {
     this.sms.dispose();
-    for (const c of [this.phoneController, this.codeController, this.passwordController, this.confirmController]) c.dispose();
+    for (const c of [
+      this.phoneController,
+      this.codeController,
+      this.passwordController,
+      this.confirmController,
+    ])
+      c.dispose();
     super.dispose();
   }
 }

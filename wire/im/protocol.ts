@@ -1,6 +1,6 @@
-// Frames between the IM engine and the relay of the stand-in service (JSON over one WebSocket at
+// Frames between the app's IM engine and the relay of the stand-in service (JSON over one WebSocket at
 // "/im"). The relay stamps every frame it forwards with the sender of the authenticated socket.
-import type { JsonMap } from "./records";
+import type { JsonMap } from "./codes";
 
 export const IM_PATH = "/im";
 /** Where uploaded media are served: IM_FILE_PATH + "?id=" + id. */

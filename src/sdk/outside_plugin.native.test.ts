@@ -1,0 +1,56 @@
+import { describe, expect, it, vi } from "vitest";
+
+// A device as the shell presents it, set before Capacitor first loads in this file's worker: the
+// Android bridge, and the headers of the native plugins the shell carries.
+const native = vi.hoisted(() => {
+  const calls: { plugin: string; method: string; options: unknown }[] = [];
+  const g = globalThis as Record<string, unknown>;
+  g.androidBridge = { postMessage: () => undefined };
+  g.Capacitor = {
+    PluginHeaders: [
+      {
+        name: "WeChat",
+        methods: [
+          { name: "register", rtype: "promise" },
+          { name: "sendAuth", rtype: "promise" },
+        ],
+      },
+      { name: "InAppPurchase", methods: [{ name: "initConnection", rtype: "promise" }] },
+    ],
+    nativePromise: (plugin: string, method: string, options: unknown) => {
+      calls.push({ plugin, method, options });
+      return Promise.resolve(`native ${plugin}.${method}`);
+    },
+  };
+  return { calls };
+});
+
+describe("outside SDKs on a native platform", () => {
+  it("the native plugin of the name answers, never the stand-in", async () => {
+    const { Capacitor } = await import("@capacitor/core");
+    expect(Capacitor.getPlatform()).toBe("android");
+    const { WeChat, wechat } = await import("./wechat");
+    const { iapStore } = await import("./iap");
+
+    await expect(WeChat.register({ appId: "wx1", universalLink: "" })).resolves.toBe(
+      "native WeChat.register",
+    );
+    await expect(wechat.sendAuth({ scope: "snsapi_userinfo", state: "s" })).resolves.toBe(
+      "native WeChat.sendAuth",
+    );
+    // The store's calls reach the shell's store: no confirm sheet, no stand-in receipts.
+    await expect(iapStore.initConnection()).resolves.toBe("native InAppPurchase.initConnection");
+    expect(native.calls).toEqual([
+      { plugin: "WeChat", method: "register", options: { appId: "wx1", universalLink: "" } },
+      { plugin: "WeChat", method: "sendAuth", options: { scope: "snsapi_userinfo", state: "s" } },
+      { plugin: "InAppPurchase", method: "initConnection", options: undefined },
+    ]);
+  });
+
+  it("an SDK the shell lacks is unimplemented there, not stood in for", async () => {
+    const { Umeng } = await import("./umeng");
+    const { appleSignIn } = await import("./apple");
+    await expect(Umeng.init("a", "b")).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    await expect(appleSignIn.isAvailable()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+  });
+});
