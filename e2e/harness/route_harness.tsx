@@ -13,6 +13,7 @@ import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiRepository } from "../../src/app/net/api_repository";
 import { onGenerateRoute } from "../../src/app/route/routes";
+import { chatTestRoute } from "./chat_route";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
@@ -120,7 +121,11 @@ const HarnessHome = page(HarnessHomeState, HarnessHomeView);
 
 createRoot(document.getElementById("root")!).render(
   <>
-    <NavigatorHost home={<HarnessHome />} onGenerateRoute={onGenerateRoute} navigatorKey={navigatorKey} />
+    <NavigatorHost
+      home={<HarnessHome />}
+      onGenerateRoute={(settings) => chatTestRoute(settings) ?? onGenerateRoute(settings)}
+      navigatorKey={navigatorKey}
+    />
     <OverlayHost />
   </>,
 );
