@@ -38,7 +38,7 @@ function runs(): number {
   return n;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   if (!values.length) return Number.NaN;
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -67,7 +67,7 @@ function vite(args: string[]): void {
 }
 
 /** The app and the two reference pages, each built once per run with the project's Vite config. */
-function buildAll(): Promise<Builds> {
+export function buildAll(): Promise<Builds> {
   builds ??= (async () => {
     const given = process.env.BENCH_BUILD_DIR;
     const base = given ? path.resolve(given) : mkdtempSync(path.join(os.tmpdir(), "qilan-bench-"));
@@ -162,7 +162,7 @@ interface ServeOptions {
   setup?: (app: StandIn) => void;
 }
 
-async function serve(
+export async function serve(
   index: number,
   dir: string,
   { extra, headers, setup }: ServeOptions = {},
@@ -191,7 +191,7 @@ function chromiumPath(): string {
   throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-function launch(): Promise<Browser> {
+export function launch(): Promise<Browser> {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -206,7 +206,7 @@ function launch(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context (empty cache and storage) with the CPU slowed down `rate` times. */
-async function phonePage(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,

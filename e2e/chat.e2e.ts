@@ -35,7 +35,7 @@ test("a chat with 晚风 from the message tab, and a like opened from the overvi
   await signIn(page);
   await request.post("/__standin/im/inject", { data: { from: 2, to: 1, content: { content: "你好" } } });
 
-  await page.getByRole("button", { name: /^消息/ }).click();
+  await page.getByRole("button", { name: /消息$/ }).click();
   await page.getByRole("tab", { name: /聊天消息/ }).click();
   await expect(page.getByRole("img", { name: "聊天消息有未读" })).toBeVisible({ timeout: 15_000 });
   const row = page.getByRole("button", { name: "晚风" });

@@ -465,7 +465,8 @@ const MessageList = observer(function MessageList({ state }: { state: Conversati
   useEffect(() => {
     if (count > 0 && !ready.current) {
       ready.current = true;
-      performance.mark?.("conversation-ready");
+      // After the first page has been painted: the frame, then the task after it.
+      requestAnimationFrame(() => setTimeout(() => performance.mark?.("conversation-ready"), 0));
     }
   }, [count]);
 
