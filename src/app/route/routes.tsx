@@ -129,12 +129,18 @@ const table: Record<string, RouteEntry> = {
   "/authcenter": { argument: "none", page: placeholder },
   "/faceauth": { argument: "map", page: placeholder },
   "/goddessAuth": { argument: "none", page: placeholder },
-  "/profileApplyMsgListPage": { argument: "none", page: placeholder },
+  "/profileApplyMsgListPage": {
+    argument: "none",
+    page: () => import("../pages/message/profile_apply_msglist").then((m) => m.ProfileApplyMsgListPage),
+  },
   "/webinapp": {
     argument: "map",
     page: () => import("../pages/web_inapp/web_inapp_page").then((m) => m.WebInAppPage),
   },
-  "/feedActionMsgListPage": { argument: "map", page: placeholder },
+  "/feedActionMsgListPage": {
+    argument: "map",
+    page: () => import("../pages/message/feed_action_msglist").then((m) => m.FeedActionMsgListPage),
+  },
 };
 
 /** Route name to page, fixed for the life of the process. */
