@@ -34,7 +34,15 @@ afterEach(() => {
 
 function mount(): NavigatorKey {
   const key = new NavigatorKey();
-  render(<NavigatorHost home={<Tabs index={0} />} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} backKey={false} />);
+  render(
+    <NavigatorHost
+      home={<Tabs index={0} />}
+      onGenerateRoute={onGenerateRoute}
+      navigatorKey={key}
+      browserHistory={false}
+      backKey={false}
+    />,
+  );
   return key;
 }
 
@@ -44,7 +52,7 @@ it("keeps every tab page mounted across switches and shows only the selected one
   expect(screen.getByRole("button", { name: "首页" })).toHaveProperty("ariaCurrent", "page");
 
   fireEvent.click(screen.getByRole("button", { name: "消息" }));
-  expect(screen.getByText("MessagePage")).toBeTruthy();
+  expect(screen.getByRole("tab", { name: "系统消息" })).toBeTruthy();
   // Out of sight and out of reach, but still there.
   expect(home.isConnected).toBe(true);
   expect(home.closest("[aria-hidden]")?.getAttribute("aria-hidden")).toBe("true");
@@ -67,14 +75,18 @@ it("the composer item opens the composer over the frame", async () => {
 });
 
 it("shows the unread dot on the message item while something is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } },
+  });
   mount();
   await screen.findByRole("img", { name: "有未读" });
   expect(screen.getByRole("button", { name: /消息/ })).toBeTruthy();
 });
 
 it("no dot when nothing is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } },
+  });
   mount();
   await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull());
   await new Promise((r) => setTimeout(r, 20));

@@ -24,6 +24,7 @@ import { CheckPermission } from "../../src/app/pages/check_permission/check_perm
 import { EventHelper } from "../../src/app/utils/event_helper";
 import { _MyAppState } from "../../src/my_app";
 import { onGenerateRoute } from "../../src/app/route/routes";
+import { chatTestRoute } from "./chat_route";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
@@ -218,7 +219,11 @@ const HarnessHome = page(HarnessHomeState, HarnessHomeView);
 
 createRoot(document.getElementById("root")!).render(
   <>
-    <NavigatorHost home={<HarnessHome />} onGenerateRoute={onGenerateRoute} navigatorKey={navigatorKey} />
+    <NavigatorHost
+      home={<HarnessHome />}
+      onGenerateRoute={(settings) => chatTestRoute(settings) ?? onGenerateRoute(settings)}
+      navigatorKey={navigatorKey}
+    />
     <OverlayHost />
   </>,
 );
