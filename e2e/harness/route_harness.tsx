@@ -6,6 +6,7 @@
 //   password=<text>  that user's password (default: the seed users' password)
 //   platform=ios     the platform the app runs as (android or ios)
 // Like the app's root, it signs out on LogoutEvent: the session goes and "/LoginPage" replaces the stack.
+// It also re-reads the signed-in user on RefreshUserEvent.
 // The home page shows "harness-status" ("ready" once set up, else the failure) and, after the
 // opened route closes, "harness-result" with its result as JSON. Signed in, it is also a host of
 // the paid-action gate and of its recharge component: the balance (reloaded on CoinChangeEvent),
@@ -27,6 +28,7 @@ import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
 import { LogoutEvent } from "../../src/app/event/logout_event";
+import { RefreshUserEvent } from "../../src/app/event/refresh_user_event";
 import { clearUserRecord, storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
 import {
   makePageObservable,
@@ -86,6 +88,8 @@ EventHelper.instance.eventBus.on(LogoutEvent, () => {
   void clearUserRecord();
   navigatorKey.current?.pushNamedAndRemoveUntil("/LoginPage", () => false);
 });
+// The root's re-read of the signed-in user after a VIP purchase.
+EventHelper.instance.eventBus.on(RefreshUserEvent, () => DataHelper.updateUserInfo());
 
 /** The harness's home "/": opens the asked route once, then shows what it closed with. */
 export class HarnessHomeState extends PageState {

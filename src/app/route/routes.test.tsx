@@ -139,12 +139,19 @@ describe("a preloaded route", () => {
   it("shows its page in the same update that pushes it, without suspending", async () => {
     await preloadRoute("/buyvip");
     const key = new NavigatorKey();
-    render(<NavigatorHost home={<p>home</p>} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} />);
+    render(
+      <NavigatorHost
+        home={<p>home</p>}
+        onGenerateRoute={onGenerateRoute}
+        navigatorKey={key}
+        browserHistory={false}
+      />,
+    );
     act(() => {
       void key.current!.pushNamed("/buyvip");
     });
     // No await: a lazy page would still be loading here.
-    expect(screen.getByRole("heading", { name: "/buyvip" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "开通会员" })).toBeTruthy();
   });
 
   it("ignores a name that is not in the table", async () => {
