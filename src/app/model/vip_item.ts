@@ -27,6 +27,7 @@ export class VipItem {
 
   /** Price per whole 30-day month, e.g. "24/月"; empty for a plan shorter than a month or without price or length. */
   get priceMonthDesc(): string {
+    // The running platform, as the pages price the plan: a native shell's own, else the build's or a test's.
     const price = runningPlatform() === "android" ? this.amount : this.amount_iap;
     if (price === null || this.exp === null) return "";
     const months = Math.trunc(this.exp / 30);

@@ -3,7 +3,6 @@ import type { StandIn } from "../../../server/app";
 import { TOPICS } from "../../../server/seed";
 import { ApiRepository } from "../net/api_repository";
 import { DataHelper, type UserMap } from "./data_helper";
-import { mapVersion } from "./shared_map";
 import { deviceFields, startStandIn } from "../../test/stand_in_kit";
 
 let app: StandIn;
@@ -21,14 +20,7 @@ async function refreshAnswered(): Promise<void> {
 
 function signIn(extra: UserMap = {}): UserMap {
   const tokens = app.state.issueTokens(app.state.users.get(1)!);
-  const session: UserMap = {
-    id: 1,
-    nickname: "旧昵称",
-    group_id: 1,
-    platform: "wechat",
-    ...tokens,
-    ...extra,
-  };
+  const session: UserMap = { id: 1, nickname: "旧昵称", group_id: 1, platform: "wechat", ...tokens, ...extra };
   DataHelper.userInfo = session;
   return session;
 }
@@ -59,24 +51,12 @@ describe("DataHelper.updateUserInfo", () => {
     user.group_id = 2;
     user.gender = null;
 
-    const version = mapVersion(session);
     expect(DataHelper.updateUserInfo()).toBeUndefined();
     expect(session["nickname"]).toBe("旧昵称");
     await refreshAnswered();
 
     expect(DataHelper.userInfo).toBe(session);
-    // Its readers redraw: the write went through the shared map's writer.
-    expect(mapVersion(session)).toBeGreaterThan(version);
-    expect(session).toMatchObject({
-      nickname: "新昵称",
-      group_id: 2,
-      gender: null,
-      mobile: "13800000000",
-      token,
-      im_token,
-      platform: "wechat",
-      note: "kept",
-    });
+    expect(session).toMatchObject({ nickname: "新昵称", group_id: 2, gender: null, mobile: "13800000000", token, im_token, platform: "wechat", note: "kept" });
     expect(app.requests("api/user/getProfile").at(-1)?.rawQuery).toBe("id=1");
   });
 

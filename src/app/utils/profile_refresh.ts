@@ -50,7 +50,7 @@ export function refreshUserInfo(slot: UserSlot): void {
       if (!guard.current()) return;
       const profile = envelope.data;
       if (!isJsonMap(profile)) return;
-      // Through the shared map's writer, so every page drawing the session redraws.
+      // Through the shared-map module, so pages drawing the session map redraw.
       mergeInto(session, profile);
     },
     (e: unknown) => debugLog("profile refresh failed: " + String(e)),

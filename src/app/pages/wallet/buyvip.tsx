@@ -1,21 +1,22 @@
 import { observer } from "mobx-react-lite";
+import { debugLog } from "../../../toolkit/debug_log";
+import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { LoadingOverlay, Toast, type OverlayHandle } from "../../../toolkit/overlay";
 import { PurchaseEvent } from "../../event/purchase_event";
 import { RefreshUserEvent } from "../../event/refresh_user_event";
-import type { VipItem } from "../../model/vip_item";
+import { VipItem } from "../../model/vip_item";
 import { OrderApi } from "../../net/order_api";
 import { EventHelper, type Subscription } from "../../utils/event_helper";
+import { afterFirstFrame } from "../../utils/first_frame";
 import { ImageHelper } from "../../utils/image_helper";
 import { paymentSdks } from "../../utils/payment_sdks";
 import { runningPlatform } from "../../utils/platform";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
-import { debugLog } from "../../../toolkit/debug_log";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
-import { LoadingOverlay, Toast, type OverlayHandle } from "../../../toolkit/overlay";
-import { afterFirstFrame } from "../auth/auth_values";
+import { PageFrame } from "../../widget/page_frame";
 import { payServiceOrder, type PayOutcome } from "./service_payment";
-import { errorText, readPlans, userIsVip } from "./vip_common";
 import styles from "./buyvip.module.css";
+import { readPlans, signedInVip } from "./vip_plans";
 
 const PRIVILEGES = [
   "1.看的更多:每天不限次数查看用户",
@@ -24,91 +25,59 @@ const PRIVILEGES = [
   "4.看的更爽:免费发布动态",
 ];
 
-/** The store purchase this page started and still waits for. */
-interface PurchaseWait {
-  productId: string;
-  overlay: OverlayHandle;
-}
-
-function productIdOf(product: unknown): string | null {
-  if (typeof product !== "object" || product === null) return null;
-  const id = (product as { productId?: unknown }).productId;
-  return typeof id === "string" && id !== "" ? id : null;
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 export class BuyVipState extends PageState {
   platform = "";
   plans: VipItem[] = [];
-  planByIapid: Record<string, VipItem> = {};
+  planByIapid: ReadonlyMap<string, VipItem> = new Map();
   selectedIndex: number | null = null;
   /** 0 Alipay, 1 WeChat Pay. */
   payType = 0;
   purchaseSubscription: Subscription | null = null;
-
   /** "立即支付" is ignored from the tap until Alipay answers or WeChat has the request. */
   readonly paying = new SingleFlight();
+  /** The App Store purchase this page started and still waits for (its product id). */
+  private pendingPurchase: string | null = null;
+  private purchaseOverlay: OverlayHandle | null = null;
   private payWait: AbortController | null = null;
-  private purchaseWait: PurchaseWait | null = null;
   private cancelFirstFrame: (() => void) | null = null;
 
   constructor() {
     super();
     makePageObservable(this, {
-      planByIapid: false,
-      purchaseSubscription: false,
       paying: false,
+      pendingPurchase: false,
+      purchaseOverlay: false,
       payWait: false,
-      purchaseWait: false,
       cancelFirstFrame: false,
+      purchaseSubscription: false,
     });
     this.purchaseSubscription = EventHelper.instance.eventBus.on(PurchaseEvent, (event) =>
-      this.onPurchaseEvent(event),
+      this._onPurchase(event),
     );
-    this.setPlatform(runningPlatform());
+    this.platform = runningPlatform();
     this.cancelFirstFrame = afterFirstFrame(() => void this.getVipList());
-  }
-
-  override dispose(): void {
-    this.cancelFirstFrame?.();
-    this.purchaseSubscription?.cancel();
-    this.purchaseSubscription = null;
-    this.payWait?.abort();
-    this.payWait = null;
-    const wait = this.purchaseWait;
-    this.purchaseWait = null;
-    if (wait !== null) LoadingOverlay.dismiss(wait.overlay);
-    super.dispose();
-  }
-
-  setPlatform(platform: string): void {
-    this.platform = platform;
-  }
-
-  select(index: number): void {
-    this.selectedIndex = index;
-  }
-
-  choosePayType(payType: number): void {
-    this.payType = payType;
   }
 
   get selectedPlan(): VipItem | null {
     return this.selectedIndex === null ? null : (this.plans[this.selectedIndex] ?? null);
   }
 
-  /** The price shown: the Android price on Android, the App Store's elsewhere. */
   priceOf(plan: VipItem): number | null {
     return this.platform === "android" ? plan.amount : plan.amount_iap;
   }
 
   async getVipList(): Promise<void> {
-    if (!this.mounted) return;
     const overlay = LoadingOverlay.show("正在加载");
-    let plans: VipItem[];
+    let plans: VipItem[] | null;
     try {
       plans = readPlans((await OrderApi.getVipList(this.platform)).data);
+      if (plans === null) throw new Error("the plan list is not a list of plans");
     } catch (error) {
-      debugLog("vip list: " + errorText(error));
+      debugLog("vip plans: " + errorText(error));
       requestFailed(error, overlay);
       return;
     }
@@ -116,57 +85,63 @@ export class BuyVipState extends PageState {
       LoadingOverlay.dismiss(overlay);
       return;
     }
-    this._setPlans(plans);
-    if (this.platform === "ios") await this._loadProducts();
+    let selected: number | null = null;
+    const byIapid = new Map<string, VipItem>();
+    plans.forEach((plan, index) => {
+      if (plan.recommend === 1) selected = index;
+      if (plan.iapid !== null && plan.iapid !== "") byIapid.set(plan.iapid, plan);
+    });
+    this._setPlans(plans, byIapid, selected);
+    if (this.platform === "ios" && byIapid.size > 0) {
+      try {
+        const products = await paymentSdks.store.getProducts([...byIapid.keys()]);
+        if (this.mounted) this._setProducts(products);
+      } catch (error) {
+        // The plans stay; those without a product cannot be bought here.
+        debugLog("vip products: " + errorText(error));
+      }
+    }
     LoadingOverlay.dismiss(overlay);
   }
 
-  _setPlans(plans: VipItem[]): void {
-    const byIapid: Record<string, VipItem> = {};
-    let selected: number | null = null;
-    plans.forEach((plan, index) => {
-      if (plan.recommend === 1) selected = index;
-      if (plan.iapid !== null && plan.iapid !== "") byIapid[plan.iapid] = plan;
-    });
+  _setPlans(plans: VipItem[], byIapid: ReadonlyMap<string, VipItem>, selected: number | null): void {
+    this.plans = plans;
     this.planByIapid = byIapid;
     this.selectedIndex = selected;
-    this.plans = plans;
   }
 
-  /** Every plan's store product at once; a plan the store does not know keeps none. */
-  private async _loadProducts(): Promise<void> {
-    const ids = Object.keys(this.planByIapid);
-    if (ids.length === 0) return;
-    let products: readonly unknown[];
-    try {
-      products = await paymentSdks.store.getProducts(ids);
-    } catch (error) {
-      debugLog("vip products: " + errorText(error));
-      return;
-    }
-    if (!this.mounted || !Array.isArray(products)) return;
+  _setProducts(products: readonly { productId: string }[]): void {
     for (const product of products) {
-      const id = productIdOf(product);
-      const plan = id === null ? undefined : this.planByIapid[id];
+      const plan = this.planByIapid.get(product.productId);
       if (plan) plan.iapProductDetail = product;
     }
+    // The plans are the same objects; a new list redraws them.
+    this.plans = [...this.plans];
   }
 
-  async _clickPay(): Promise<void> {
+  select(index: number): void {
+    if (index >= 0 && index < this.plans.length) this.selectedIndex = index;
+  }
+
+  choosePayType(payType: 0 | 1): void {
+    this.payType = payType;
+  }
+
+  _clickPay(): void {
     const plan = this.selectedPlan;
-    if (plan === null) return;
-    if (this.platform === "android") return this._payOrder(plan);
-    return this._purchase(plan);
+    if (!plan) return;
+    if (this.platform === "android") void this._payAndroid(plan);
+    else this._purchase(plan);
   }
 
-  private async _payOrder(plan: VipItem): Promise<void> {
+  private async _payAndroid(plan: VipItem): Promise<void> {
     let outcome: Promise<PayOutcome> | null = null;
     await this.paying.run(async () => {
-      const payType = this.payType === 1 ? "wechat" : "alipay";
       if (plan.id === null) {
         debugLog("vip: the plan has no id");
         return;
       }
+      const payType = this.payType === 1 ? "wechat" : "alipay";
       const overlay = LoadingOverlay.show("正在加载");
       let data: unknown;
       try {
@@ -178,14 +153,11 @@ export class BuyVipState extends PageState {
       }
       LoadingOverlay.dismiss(overlay);
       if (!this.mounted) return;
-      // A new payment replaces an earlier wait, which may never end when WeChat is absent.
       this.payWait?.abort();
       const wait = new AbortController();
       this.payWait = wait;
       let handedOver: () => void = () => {};
-      const handed = new Promise<void>((resolve) => {
-        handedOver = resolve;
-      });
+      const handed = new Promise<void>((resolve) => (handedOver = resolve));
       outcome = payServiceOrder(payType, data, { signal: wait.signal, onHandedOver: handedOver }).finally(
         () => {
           if (this.payWait === wait) this.payWait = null;
@@ -195,46 +167,42 @@ export class BuyVipState extends PageState {
     });
     if (outcome === null) return;
     const result = await (outcome as Promise<PayOutcome>);
+    if (!this.mounted) return;
     if (result === "processing") Toast.show("订单正在处理，请稍后查询");
     if (result === "paid" || result === "processing") this._onPaySuccess();
   }
 
-  /** iOS: the store purchase of the plan's product; the outcome arrives as `PurchaseEvent`. */
-  private async _purchase(plan: VipItem): Promise<void> {
-    const productId = productIdOf(plan.iapProductDetail);
-    if (productId === null) return;
-    const earlier = this.purchaseWait;
-    const wait: PurchaseWait = { productId, overlay: LoadingOverlay.show("正在处理") };
-    this.purchaseWait = wait;
-    if (earlier !== null) debugLog("vip: a new purchase replaces the one still waiting");
-    try {
-      await paymentSdks.store.requestPurchase(productId);
-    } catch (error) {
+  private _purchase(plan: VipItem): void {
+    const product = plan.iapProductDetail as { productId?: unknown } | null;
+    if (!product || typeof product.productId !== "string") return;
+    this.pendingPurchase = product.productId;
+    this.purchaseOverlay = LoadingOverlay.show("正在处理");
+    paymentSdks.store.requestPurchase(product.productId).catch((error: unknown) => {
       debugLog("vip purchase: " + errorText(error));
-      if (this.purchaseWait !== wait) return;
-      this.purchaseWait = null;
-      LoadingOverlay.dismiss(wait.overlay);
-    }
+    });
   }
 
   /**
-   * Heard for the page's whole life, but only the page's own waiting purchase is acted on: an event
-   * for its product or one that names none. Another page's purchase or a late re-delivery does nothing.
+   * Heard for the page's whole life, but acted on only for the purchase it started: a coin
+   * purchase elsewhere or a store re-delivery never shows "购买成功" here.
    */
-  onPurchaseEvent(event: PurchaseEvent): void {
-    debugLog("vip purchase status=" + event.status + " product=" + String(event.productId));
+  _onPurchase(event: PurchaseEvent): void {
+    debugLog("vip purchase status=" + event.status);
     if (!this.mounted) return;
-    const wait = this.purchaseWait;
-    if (wait === null) return;
-    if (event.productId !== null && event.productId !== wait.productId) return;
+    const own = this.pendingPurchase;
     if (event.status === "purchasing") {
-      wait.overlay = LoadingOverlay.show("正在处理");
-    } else if (event.status === "purchased") {
-      this.purchaseWait = null;
+      if (own !== null) this.purchaseOverlay = LoadingOverlay.show("正在处理");
+      return;
+    }
+    if (own === null || (event.productId !== null && event.productId !== own)) return;
+    if (event.status === "purchased") {
+      this.pendingPurchase = null;
+      this.purchaseOverlay = null;
       this._onPaySuccess();
     } else if (event.status === "failed") {
-      this.purchaseWait = null;
-      LoadingOverlay.dismiss(wait.overlay);
+      this.pendingPurchase = null;
+      if (this.purchaseOverlay !== null) LoadingOverlay.dismiss(this.purchaseOverlay);
+      this.purchaseOverlay = null;
     }
   }
 
@@ -243,34 +211,51 @@ export class BuyVipState extends PageState {
     EventHelper.instance.eventBus.fire(new RefreshUserEvent());
   }
 
-  _buildVipItem(index: number, plan: VipItem) {
-    const chosen = index === this.selectedIndex;
-    return (
-      <button
-        key={index}
-        type="button"
-        className={chosen ? styles.cellChosen : styles.cell}
-        aria-pressed={chosen}
-        onClick={() => this.select(index)}
-      >
-        <span className={styles.groupname}>{plan.groupname ?? ""}</span>
-        <span className={styles.description}>{plan.description ?? ""}</span>
-        <span className={styles.price}>{String(this.priceOf(plan) ?? "") + "元"}</span>
-        <span className={styles.month}>{plan.priceMonthDesc}</span>
-        {plan.recommend === 1 && <span className={styles.badge}>推荐</span>}
-      </button>
-    );
+  override dispose(): void {
+    this.purchaseSubscription?.cancel();
+    this.purchaseSubscription = null;
+    this.payWait?.abort();
+    this.payWait = null;
+    this.cancelFirstFrame?.();
+    super.dispose();
   }
 }
 
-const PayTile = observer(function PayTile({
+const PlanCell = observer(function PlanCell({
+  state,
+  plan,
+  index,
+}: {
+  state: BuyVipState;
+  plan: VipItem;
+  index: number;
+}) {
+  const chosen = state.selectedIndex === index;
+  const price = state.priceOf(plan);
+  return (
+    <button
+      type="button"
+      className={chosen ? `${styles.cell} ${styles.chosen}` : styles.cell}
+      aria-pressed={chosen}
+      onClick={() => state.select(index)}
+    >
+      {plan.recommend === 1 && <span className={styles.badge}>推荐</span>}
+      <span className={styles.groupname}>{plan.groupname ?? ""}</span>
+      <span className={styles.description}>{plan.description ?? ""}</span>
+      <span className={styles.price}>{String(price ?? "") + "元"}</span>
+      <span className={styles.month}>{plan.priceMonthDesc}</span>
+    </button>
+  );
+});
+
+function PayTile({
   state,
   payType,
   icon,
   label,
 }: {
   state: BuyVipState;
-  payType: number;
+  payType: 0 | 1;
   icon: string;
   label: string;
 }) {
@@ -278,7 +263,7 @@ const PayTile = observer(function PayTile({
   return (
     <button
       type="button"
-      className={chosen ? styles.tileChosen : styles.tile}
+      className={chosen ? `${styles.tile} ${styles.tileChosen}` : styles.tile}
       aria-pressed={chosen}
       onClick={() => state.choosePayType(payType)}
     >
@@ -287,22 +272,18 @@ const PayTile = observer(function PayTile({
       {ImageHelper.icon(chosen ? "ic_pay_checked" : "ic_pay_uncheck", { className: styles.check })}
     </button>
   );
-});
+}
 
-const BuyVipView = observer(function BuyVipView({ state }: { state: BuyVipState }) {
-  const vip = userIsVip();
-  return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => state.pop()}>
-          {ImageHelper.icon("ic_back_arrow", { className: styles.backIcon })}
-        </button>
-        <h1 className={styles.title}>开通会员</h1>
-      </header>
-      <div className={styles.body}>
+export const BuyVipPage = page(
+  BuyVipState,
+  observer(({ state }: { state: BuyVipState }) => (
+    <PageFrame title="开通会员" onBack={() => state.pop()}>
+      <div className={styles.content}>
         <h2 className={styles.section}>选择套餐</h2>
         <div className={styles.grid}>
-          {state.plans.map((plan, index) => state._buildVipItem(index, plan))}
+          {state.plans.map((plan, index) => (
+            <PlanCell key={index} state={state} plan={plan} index={index} />
+          ))}
         </div>
         {state.platform === "android" && (
           <>
@@ -313,18 +294,16 @@ const BuyVipView = observer(function BuyVipView({ state }: { state: BuyVipState 
             </div>
           </>
         )}
-        <button type="button" className={styles.pay} onClick={() => void state._clickPay()}>
-          {vip ? "立即续费" : "立即支付"}
+        <button type="button" className={styles.pay} onClick={state._clickPay}>
+          {signedInVip() ? "立即续费" : "立即支付"}
         </button>
         <h2 className={styles.section}>会员特权</h2>
-        {PRIVILEGES.map((line) => (
-          <p key={line} className={styles.privilege}>
-            {line}
-          </p>
-        ))}
+        <ul className={styles.privileges}>
+          {PRIVILEGES.map((line) => (
+            <li key={line}>{line}</li>
+          ))}
+        </ul>
       </div>
-    </div>
-  );
-});
-
-export const BuyVipPage = page(BuyVipState, BuyVipView);
+    </PageFrame>
+  )),
+);
