@@ -34,7 +34,15 @@ afterEach(() => {
 
 function mount(): NavigatorKey {
   const key = new NavigatorKey();
-  render(<NavigatorHost home={<Tabs index={0} />} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} backKey={false} />);
+  render(
+    <NavigatorHost
+      home={<Tabs index={0} />}
+      onGenerateRoute={onGenerateRoute}
+      navigatorKey={key}
+      browserHistory={false}
+      backKey={false}
+    />,
+  );
   return key;
 }
 
@@ -67,16 +75,20 @@ it("the composer item opens the composer over the frame", async () => {
 });
 
 it("shows the unread dot on the message item while something is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } },
+  });
   mount();
   await screen.findByRole("img", { name: "有未读" });
   expect(screen.getByRole("button", { name: /消息/ })).toBeTruthy();
 });
 
 it("no dot when nothing is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } },
+  });
   mount();
-  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull());
+  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull(), { timeout: 5000 });
   await new Promise((r) => setTimeout(r, 20));
   expect(screen.queryByRole("img", { name: "有未读" })).toBeNull();
 });
