@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { StandIn } from "../../../../server/app";
 import { AlipayStandIn, type AlipayAnswer } from "../../../sdk/alipay";
 import type { InAppPurchase } from "../../../sdk/iap";
-import { WeChatStandIn } from "../../../sdk/wechat";
+import { WeChatStandIn } from "../../../sdk/wechat_standin";
 import { CoinChangeEvent } from "../../event/coin_change_event";
 import { PurchaseEvent } from "../../event/purchase_event";
 import { DataHelper } from "../../utils/data_helper";
