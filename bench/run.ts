@@ -21,6 +21,7 @@ const suites: Suite[] = [
   { module: "/bench/browser.ts", fn: "benchBundle" },
   { module: "/bench/browser.ts", fn: "benchStartup" },
   { module: "/bench/chat.ts", fn: "benchChat" },
+  { module: "/bench/home_list.ts", fn: "benchHomeList" },
 ];
 
 function format(f: Figure): string[] {

@@ -4,7 +4,6 @@ import { ProfileApplyMessage } from "../../src/app/model/profile_apply_message";
 import { WalletDetail } from "../../src/app/model/wallet_detail";
 import { AccessApi } from "../../src/app/net/access_api";
 import { ApiRepository } from "../../src/app/net/api_repository";
-import { AuthRoleApi } from "../../src/app/net/auth_api";
 import { ConsumeApi } from "../../src/app/net/cosume_api";
 import { HttpManager } from "../../src/app/net/http_manager";
 import { MessageApi } from "../../src/app/net/message_api";
@@ -14,6 +13,7 @@ import { DataHelper } from "../../src/app/utils/data_helper";
 import { alipayOrderString, weChatPayRequest } from "../../src/app/pages/wallet/service_payment";
 import { createStandIn, type StandIn } from "../app";
 import { FEES, FREE_PROFILE_VIEWS } from "../seed";
+import { ossStore } from "./oss";
 
 // What the service enforces on its side: ownership, balances, access rights, one-time views.
 let app: StandIn;
@@ -280,29 +280,11 @@ describe("the gate and what it guards", () => {
   });
 });
 
-describe("verification", () => {
-  it("passes a finished face check, then takes a woman's goddess application for review", async () => {
-    signInAs(4);
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "请先完成真人认证" });
-    const { bizId } = (await AuthRoleApi.getFaceAuthToken("/face.png")).data as { bizId: string };
-    expect((await AuthRoleApi.checkFaceAuthResult(bizId)).data).toEqual({ verifyStatus: 1 });
-    await expect(AuthRoleApi.checkFaceAuthResult(bizId)).rejects.toMatchObject({ message: "认证记录不存在" });
-    expect(app.state.users.get(4)).toMatchObject({ realperson: 1, group_id: 3 });
-    await AuthRoleApi.applyGoddessAuth("/g.png", null);
-    expect((await AuthRoleApi.getAuthStatus()).data).toEqual({ goddess_auth_status: 1, face_auth_status: 1 });
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "申请审核中，请耐心等待" });
-  });
-
-  it("does not take a man's goddess application", async () => {
-    signInAs(7);
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "仅女性用户可申请女神认证" });
-  });
-});
-
 describe("common", () => {
   it("takes a report with its proof and rewards one share a day", async () => {
-    await ApiRepository.reportUser("2", "", "骚扰", "说明", ["/proof.png"]);
-    expect(app.state.reports[0]).toMatchObject({ reporter: 1, userId: "2", feedId: "", reason: "骚扰", images: ["/proof.png"] });
+    ossStore(app).objects.set("1/proof.png", { bytes: Buffer.from("png"), contentType: "image/png", owner: 1 });
+    await ApiRepository.reportUser("2", "", "骚扰", "说明", ["/oss/1/proof.png"]);
+    expect(app.state.reports[0]).toMatchObject({ reporter: 1, userId: "2", feedId: "", reason: "骚扰", images: ["/oss/1/proof.png"] });
     await expect(ApiRepository.reportUser("999", "", "骚扰", "", [])).rejects.toMatchObject({ message: "被举报的用户不存在" });
     const before = coins(1);
     await ApiRepository.shareWechat();

@@ -9,11 +9,16 @@ export interface SdkSettings {
   /** WeChat stand-in: installed or not, and how it answers an authorisation. */
   readonly wechatInstalled: boolean;
   readonly wechatAuth: string;
-  /** WeChat Pay stand-in: how it answers a payment. */
-  readonly wechatPay: string;
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
+  /** How the Alipay and WeChat Pay stand-ins answer a payment ("prompt" asks on screen). */
+  readonly alipayPay: string;
+  readonly wechatPay: string;
+  /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
+  readonly faceVerify: string;
+  /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
+  readonly amapFix: string;
 }
 
 const defaults: SdkSettings = {
@@ -21,9 +26,12 @@ const defaults: SdkSettings = {
   platform: "android",
   wechatInstalled: true,
   wechatAuth: "prompt",
-  wechatPay: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
+  alipayPay: "prompt",
+  wechatPay: "prompt",
+  faceVerify: "prompt",
+  amapFix: "",
 };
 
 let source: () => SdkSettings = () => defaults;

@@ -179,17 +179,15 @@ export class AlyOssHelper {
     if (!urls) return null;
     LoadingOverlay.show("正在上传");
     const kept: UploadResult[] = [];
-    let lastTooLarge = false;
     // One after another: the next starts when the previous result is in.
     for (const url of urls) {
       const outcome = await AlyOssHelper.uploadOutcome(LocalFiles.fromUri(url));
-      lastTooLarge = outcome.tooLarge;
       if (outcome.result.success) kept.push(outcome.result);
     }
-    if (!lastTooLarge) {
-      if (kept.length > 0) LoadingOverlay.showSuccess("上传成功");
-      else LoadingOverlay.showError("上传失败");
-    }
+    // The closing result always comes, also after a size message for the last file: without it
+    // the run would seem to end on that one file.
+    if (kept.length > 0) LoadingOverlay.showSuccess("上传成功");
+    else LoadingOverlay.showError("上传失败");
     return kept;
   }
 
@@ -217,7 +215,9 @@ export class AlyOssHelper {
 
   /** The file addresses of the picked items; null when none carries one. */
   private static fileUrls(assets: PhotoPickerAsset[] | null): string[] | null {
-    const urls = (assets ?? []).map((a) => a.url).filter((u): u is string => typeof u === "string" && u !== "");
+    const urls = (assets ?? [])
+      .map((a) => a.url)
+      .filter((u): u is string => typeof u === "string" && u !== "");
     return urls.length > 0 ? urls : null;
   }
 
