@@ -94,13 +94,22 @@ const table: Record<string, RouteEntry> = {
     argument: "none",
     page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker),
   },
-  "/conversation": { argument: "map", page: placeholder },
+  "/conversation": {
+    argument: "map",
+    page: () => import("../pages/rong_cloud/im/pages/conversation_page").then((m) => m.ConversationPage),
+  },
   "/image_preview": {
     argument: imMessage,
     page: () => import("../pages/rong_cloud/im/pages/image_preview_page").then((m) => m.ImagePreviewPage),
   },
-  "/video_record": { argument: "map", page: placeholder },
-  "/video_play": { argument: imMessage, page: placeholder },
+  "/video_record": {
+    argument: "map",
+    page: () => import("../pages/rong_cloud/im/pages/sight/video_record_page").then((m) => m.VideoRecordPage),
+  },
+  "/video_play": {
+    argument: imMessage,
+    page: () => import("../pages/rong_cloud/im/pages/sight/video_play_page").then((m) => m.VideoPlayPage),
+  },
   "/buyvip": { argument: "none", page: placeholder },
   "/buyvipios": { argument: "none", page: placeholder },
   "/wallet": { argument: "none", page: () => import("../pages/wallet/wallet").then((m) => m.WalletPage) },
@@ -116,7 +125,10 @@ const table: Record<string, RouteEntry> = {
     argument: "map",
     page: () => import("../pages/web_inapp/web_inapp_page").then((m) => m.WebInAppPage),
   },
-  "/feedActionMsgListPage": { argument: "map", page: placeholder },
+  "/feedActionMsgListPage": {
+    argument: "map",
+    page: () => import("../pages/message/feed_action_msglist").then((m) => m.FeedActionMsgListPage),
+  },
 };
 
 /** Route name to page, fixed for the life of the process. */
