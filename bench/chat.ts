@@ -154,15 +154,24 @@ async function take(
     let mounted: Take["mounted"] = null;
     if (pageBack) {
       mounted = await page.evaluate(async () => {
-        const FIRST = 1_000_000_000;
-        const indexes = () =>
-          [...document.querySelectorAll("[data-index]")].map((e) => Number(e.getAttribute("data-index")));
-        const scroller = document.querySelector("[data-virtuoso-scroller]") as HTMLElement;
-        for (let i = 0; i < 400 && FIRST - Math.min(...indexes()) < 520; i++) {
+        // The chat's list is the last one on the page; the tab frame's lists sit in the layer below.
+        const scrollers = document.querySelectorAll("[data-virtuoso-scroller]");
+        const scroller = scrollers[scrollers.length - 1] as HTMLElement;
+        const rows = () => scroller.querySelectorAll("[data-index]").length;
+        // Seeded texts count from the oldest, 第1条消息, to the newest, 第5000条消息.
+        const oldestShown = () =>
+          Math.min(
+            ...[...scroller.querySelectorAll("span")]
+              .map((e) => /^第(\d+)条消息$/.exec(e.textContent ?? "")?.[1])
+              .filter((n): n is string => n !== undefined)
+              .map(Number),
+          );
+        const loaded = () => 5001 - oldestShown();
+        for (let i = 0; i < 400 && loaded() < 520; i++) {
           scroller.scrollTop = 0;
           await new Promise((r) => setTimeout(r, 60));
         }
-        return { rows: indexes().length, loaded: FIRST - Math.min(...indexes()) };
+        return { rows: rows(), loaded: loaded() };
       });
     }
     return { open, inject, mounted };

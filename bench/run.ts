@@ -20,8 +20,9 @@ const suites: Suite[] = [
   { module: "/bench/browser.ts", fn: "benchBrowserPipeline" },
   { module: "/bench/browser.ts", fn: "benchBundle" },
   { module: "/bench/browser.ts", fn: "benchStartup" },
-  { module: "/bench/chat.ts", fn: "benchChat" },
   { module: "/bench/home_list.ts", fn: "benchHomeList" },
+  { module: "/bench/feed_list.ts", fn: "benchFeedList" },
+  { module: "/bench/chat.ts", fn: "benchChat" },
 ];
 
 function format(f: Figure): string[] {

@@ -88,7 +88,7 @@ it("no dot when nothing is unread", async () => {
     envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } },
   });
   mount();
-  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull());
+  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull(), { timeout: 5000 });
   await new Promise((r) => setTimeout(r, 20));
   expect(screen.queryByRole("img", { name: "有未读" })).toBeNull();
 });

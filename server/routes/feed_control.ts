@@ -28,7 +28,9 @@ defineRoutes((app) => {
           passwordHash: "",
           avatar: `/assets/images/avatar_${(i % 8) + 1}.png`,
           thirdIds: [],
-          privacySetting: { ...template.privacySetting },
+          online: 0,
+          // Kept off the home lists, so other tests on the same service see the seed users only.
+          privacySetting: { ...template.privacySetting, privacy_hidden_me_switch: true },
         });
         app.state.feedLikes.push({
           id: app.state.nextIdOf("feedLike"),

@@ -1,7 +1,8 @@
 // Video takes from the device cameras, with a live preview. In a browser the stand-in records the
 // getUserMedia stream with MediaRecorder and keeps the take through the local file layer.
-import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { WebPlugin } from "@capacitor/core";
 import { LocalFiles } from "./files";
+import { outsidePlugin } from "./outside_plugin";
 
 export interface CameraDescription {
   name: string;
@@ -207,10 +208,10 @@ function resolveNow(recorder: MediaRecorder): void {
 
 let webCameraRecorder: CameraRecorderWeb | null = null;
 
-export const CameraRecorderNative = registerPlugin<CameraRecorderPlugin>("CameraRecorder", {
-  // One instance: Capacitor may ask the factory again for calls made before its first answer.
-  web: () => (webCameraRecorder ??= new CameraRecorderWeb()),
-});
+export const CameraRecorderNative = outsidePlugin<CameraRecorderPlugin>(
+  "CameraRecorder",
+  () => (webCameraRecorder ??= new CameraRecorderWeb()),
+);
 
 class PluginCameraController implements CameraController {
   isInitialized = false;

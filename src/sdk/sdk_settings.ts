@@ -9,6 +9,8 @@ export interface SdkSettings {
   /** WeChat stand-in: installed or not, and how it answers an authorisation. */
   readonly wechatInstalled: boolean;
   readonly wechatAuth: string;
+  /** How the WeChat stand-in answers a share: "prompt", "approve" or "cancel". */
+  readonly wechatShare: string;
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
@@ -26,6 +28,7 @@ const defaults: SdkSettings = {
   platform: "android",
   wechatInstalled: true,
   wechatAuth: "prompt",
+  wechatShare: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
   alipayPay: "prompt",

@@ -1,6 +1,8 @@
-// The platform's video player, for a network address or a local file. A native player renders in its own layer; in a browser the
-// stand-in keeps one <video> element per player, which the page mounts through `element`.
-import { registerPlugin, WebPlugin } from "@capacitor/core";
+// The platform's video player, for a network address or a local file. A native player renders in
+// its own layer; in a browser the stand-in keeps one <video> element per player, which the page
+// mounts through `element`.
+import { WebPlugin } from "@capacitor/core";
+import { outsidePlugin } from "./outside_plugin";
 import { LocalFile } from "./files";
 
 export interface VideoPlayerPlugin {
@@ -119,9 +121,10 @@ export class VideoPlayerStandIn extends WebPlugin implements VideoPlayerPlugin {
 
 let standIn: VideoPlayerStandIn | null = null;
 
-export const VideoPlayerNative = registerPlugin<VideoPlayerPlugin>("VideoPlayer", {
-  web: () => (standIn ??= new VideoPlayerStandIn()),
-});
+export const VideoPlayerNative = outsidePlugin<VideoPlayerPlugin>(
+  "VideoPlayer",
+  () => (standIn ??= new VideoPlayerStandIn()),
+);
 
 class PluginVideoPlayer implements VideoPlayer {
   aspectRatio = 1;

@@ -64,6 +64,7 @@ configureSdk(() => ({
   platform: AppConfig.platform,
   wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
   wechatAuth: setting("VITE_WECHAT_AUTH"),
+  wechatShare: setting("VITE_WECHAT_SHARE"),
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
   alipayPay: AppConfig.alipayPay,

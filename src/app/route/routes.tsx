@@ -3,7 +3,6 @@ import { Message } from "../../sdk/rongcloud";
 import { WalletDetail } from "../model/wallet_detail";
 import { debugLog } from "../../toolkit/debug_log";
 import { PageRoute, type PageComponent, type RouteSettings } from "../../toolkit/navigator";
-import { PlaceholderPage } from "./placeholder_page";
 
 /**
  * What a route's page accepts: "none" builds the page without an argument, "map" a string-keyed
@@ -29,9 +28,6 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 // The IM SDK's message record (the two message pages) and the wallet detail (the withdrawal page).
 const imMessage: ArgumentRule = (value) => value instanceof Message;
 const walletDetail: ArgumentRule = (value) => value instanceof WalletDetail;
-
-/** Until a page is built its route shows a placeholder; replace `page` with the page's loader. */
-const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
 
 const table: Record<string, RouteEntry> = {
   "/SplashPage": { argument: "none", page: () => import("../../splash_page").then((m) => m.SplashPage) },
@@ -74,7 +70,7 @@ const table: Record<string, RouteEntry> = {
   "/BlackListPage": { argument: "none", page: () => import("../pages/user/black_list").then((m) => m.BlackListPage) },
   "/ReportUserPage": { argument: "any", page: () => import("../pages/user/report_user").then((m) => m.ReportUserPage) },
   "/UserImagePreviewPage": { argument: "map", page: () => import("../pages/user/user_image_preview_page").then((m) => m.UserImagePreviewPage) },
-  "/EditUserInfoPage": { argument: "none", page: placeholder },
+  "/EditUserInfoPage": { argument: "none", page: () => import("../pages/user/edit_user_info_page").then((m) => m.EditUserInfoPage) },
   "/SetNamePage": {
     argument: "none",
     page: () => import("../pages/user/set_name").then((m) => m.SetNamePage),
@@ -110,8 +106,8 @@ const table: Record<string, RouteEntry> = {
     argument: imMessage,
     page: () => import("../pages/rong_cloud/im/pages/sight/video_play_page").then((m) => m.VideoPlayPage),
   },
-  "/buyvip": { argument: "none", page: placeholder },
-  "/buyvipios": { argument: "none", page: placeholder },
+  "/buyvip": { argument: "none", page: () => import("../pages/wallet/buyvip").then((m) => m.BuyVipPage) },
+  "/buyvipios": { argument: "none", page: () => import("../pages/wallet/buyvipios").then((m) => m.BuyVipIOSPage) },
   "/wallet": { argument: "none", page: () => import("../pages/wallet/wallet").then((m) => m.WalletPage) },
   "/withdraw": { argument: walletDetail, page: () => import("../pages/wallet/withdraw").then((m) => m.WithDrawPage) },
   "/authcenter": { argument: "none", page: () => import("../pages/auth/auth_center").then((m) => m.AuthCenterPage) },

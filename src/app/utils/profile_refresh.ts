@@ -3,6 +3,7 @@
 import { isJsonMap } from "../model/json_reader";
 import { ApiRepository } from "../net/api_repository";
 import { debugLog } from "../../toolkit/debug_log";
+import { mergeInto } from "./shared_map";
 
 type UserMap = Record<string, unknown>;
 
@@ -49,7 +50,8 @@ export function refreshUserInfo(slot: UserSlot): void {
       if (!guard.current()) return;
       const profile = envelope.data;
       if (!isJsonMap(profile)) return;
-      for (const [key, value] of Object.entries(profile)) session[key] = value;
+      // Through the shared-map module, so pages drawing the session map redraw.
+      mergeInto(session, profile);
     },
     (e: unknown) => debugLog("profile refresh failed: " + String(e)),
   );

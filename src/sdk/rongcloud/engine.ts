@@ -296,7 +296,15 @@ class UserStore {
     let ids = this.byTarget.get(m.targetId);
     if (!ids) this.byTarget.set(m.targetId, (ids = new Set()));
     ids.add(m.messageId);
-    this.touch(m.targetId);
+    // A sorted history takes the new message in place (almost always at the front) instead of
+    // being sorted again.
+    const list = this.sorted.get(m.targetId);
+    if (!list) return;
+    let at = 0;
+    while (at < list.length && newer(list[at]!, m)) at++;
+    const next = list.slice();
+    next.splice(at, 0, m);
+    this.sorted.set(m.targetId, next);
   }
 
   remove(id: number): void {
@@ -421,7 +429,8 @@ export class ImEngine implements ImSdk {
   private settleConnect: ((code: number) => void) | null = null;
   private reconnectTimer: Timer | null = null;
   private reconnectAttempt = 0;
-  private saveTimer: Timer | null = null;
+  /** A pending save: a timer, or an idle callback where the platform has them. */
+  private saveTimer: { cancel(): void } | null = null;
   private readonly typingTimers = new Map<string, Timer>();
 
   constructor(options: ImEngineOptions = {}) {
@@ -783,13 +792,25 @@ export class ImEngine implements ImSdk {
     return `qilan.im.${this.appKey ?? ""}.${userId}`;
   }
 
+  /** Writes the whole store once the page is idle (within 1 s), so a busy frame never pays for it. */
   private scheduleSave(): void {
     if (!this.options.storage || this.saveTimer) return;
-    this.saveTimer = setTimeout(() => this.flushSave(), 100);
+    const idle = globalThis as {
+      requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+      cancelIdleCallback?: (id: number) => void;
+    };
+    if (typeof idle.requestIdleCallback === "function" && typeof idle.cancelIdleCallback === "function") {
+      const cancelIdle = idle.cancelIdleCallback;
+      const id = idle.requestIdleCallback(() => this.flushSave(), { timeout: 1000 });
+      this.saveTimer = { cancel: () => cancelIdle(id) };
+    } else {
+      const timer = setTimeout(() => this.flushSave(), 100);
+      this.saveTimer = { cancel: () => clearTimeout(timer) };
+    }
   }
 
   private flushSave(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer?.cancel();
     this.saveTimer = null;
     const store = this.store;
     const storage = this.options.storage;

@@ -120,7 +120,11 @@ export class SystemMessageState extends PageState {
 
   constructor() {
     super();
-    this.refreshController = new RefreshController({ onRefresh: () => this.onRefresh() });
+    // Three fixed entries: reaching their end loads nothing and shows no footer.
+    this.refreshController = new RefreshController({
+      onRefresh: () => this.onRefresh(),
+      onLoadMore: () => this.refreshController.loadComplete(true, false),
+    });
     makePageObservable(this, { refreshController: false, started: false, loadSeq: false });
   }
 
