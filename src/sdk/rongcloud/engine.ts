@@ -64,7 +64,7 @@ export interface KeyValueStorage {
 /** Reads the file behind a local media path; null when there is none. */
 export type LocalFileReader = (path: string) => Promise<Blob | null>;
 
-/** A small JPEG of a picture as plain Base64; "" when none can be made. */
+/** A small JPEG of a picture, or of a video's first frame, as plain Base64; "" when none can be made. */
 export type Thumbnailer = (picture: Blob) => Promise<string>;
 
 const THUMB_LONG_SIDE = 240;
@@ -89,12 +89,58 @@ async function jpegOf(
   return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
 }
 
-/** The picture drawn on a canvas, long side at most 240 px, as a JPEG under 40 KB. */
+const FRAME_TIMEOUT_MS = 5000;
+
+/** The first frame of a video file, from a <video> seeked to 0; null when it cannot be read. */
+async function firstFrame(video: Blob): Promise<ImageBitmap | null> {
+  if (typeof document === "undefined") return null;
+  const element = document.createElement("video");
+  element.muted = true;
+  element.playsInline = true;
+  element.preload = "auto";
+  const url = URL.createObjectURL(video);
+  const event = (name: string) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), FRAME_TIMEOUT_MS);
+      const settle = (ok: boolean) => {
+        clearTimeout(timer);
+        element.removeEventListener(name, onOk);
+        element.removeEventListener("error", onError);
+        resolve(ok);
+      };
+      const onOk = () => settle(true);
+      const onError = () => settle(false);
+      element.addEventListener(name, onOk);
+      element.addEventListener("error", onError);
+    });
+  try {
+    const loaded = event("loadeddata");
+    element.src = url;
+    if (!(await loaded)) return null;
+    const seeked = event("seeked");
+    element.currentTime = 0;
+    await seeked;
+    if (element.videoWidth === 0 || element.videoHeight === 0) return null;
+    return await createImageBitmap(element);
+  } catch {
+    return null;
+  } finally {
+    element.removeAttribute("src");
+    element.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The picture (or a video's first frame) on a canvas, long side at most 240 px, as a JPEG under 40 KB. */
 export const canvasThumbnailer: Thumbnailer = async (picture) => {
   if (typeof createImageBitmap !== "function") return "";
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(picture);
+    const frame = picture.type.startsWith("video/")
+      ? await firstFrame(picture)
+      : await createImageBitmap(picture);
+    if (!frame) return "";
+    bitmap = frame;
   } catch {
     return "";
   }
@@ -126,7 +172,7 @@ export interface ImEngineOptions {
   /** Where each user's chats are kept across reloads; null keeps them in memory only. */
   storage?: KeyValueStorage | null;
   fileReader?: LocalFileReader;
-  /** Makes the thumbnail of a sent image; the canvas one by default. */
+  /** Makes the thumbnail of a sent image or short video; the canvas one by default. */
   thumbnailer?: Thumbnailer;
   connectTimeoutMs?: number;
   replyTimeoutMs?: number;
@@ -842,16 +888,19 @@ export class ImEngine implements ImSdk {
     }
   }
 
-  /** A sent image carries its own small picture, so both sides can show it before the full one loads. */
+  /**
+   * A sent image or short video carries its own small picture, so both sides can show it before
+   * the full one loads.
+   */
   private async addThumbnail(m: Message): Promise<void> {
     const c = m.content;
-    if (!(c instanceof ImageMessage) || c.content !== "" || !c.localPath || isNetworkAddress(c.localPath))
-      return;
+    if (!(c instanceof ImageMessage || c instanceof SightMessage)) return;
+    if (c.content !== "" || !c.localPath || isNetworkAddress(c.localPath)) return;
     const blob = await this.options.fileReader(c.localPath).catch(() => null);
     if (!blob) return;
     const thumb = await this.options.thumbnailer(blob).catch(() => "");
     if (!thumb || !/^[A-Za-z0-9+/=]+$/.test(thumb)) return;
-    const next = cloneContent(c) as ImageMessage;
+    const next = cloneContent(c) as ImageMessage | SightMessage;
     next.content = thumb;
     m.content = next;
   }
