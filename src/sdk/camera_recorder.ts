@@ -144,7 +144,9 @@ export class CameraRecorderWeb extends WebPlugin implements CameraRecorderPlugin
     video.autoplay = true;
     video.srcObject = stream;
     c.preview = video;
-    void video.play().catch(() => undefined);
+    void Promise.resolve()
+      .then(() => video.play())
+      .catch(() => undefined);
     const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
     const width = settings.width ?? size.width;
     const height = settings.height ?? size.height;

@@ -7,7 +7,7 @@ import { debugLog } from "../../../../../../toolkit/debug_log";
 import { makePageObservable, page, PageState } from "../../../../../../toolkit/navigator";
 import { ImageHelper } from "../../../../../utils/image_helper";
 import { MountedVideo } from "./mounted_video";
-import { TAKE_FOLDER } from "./video_record_page";
+import { TAKE_FOLDER } from "./take_folder";
 import styles from "./video_play_page.module.css";
 
 export interface VideoPlayDeps {

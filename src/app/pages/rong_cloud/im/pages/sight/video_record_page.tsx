@@ -19,10 +19,9 @@ import {
 } from "./record_bottom_item";
 import { MountedVideo } from "./mounted_video";
 import { RecordState, TopRecordItem, TopRecordItemView, type TopRecordItemDelegate } from "./record_top_item";
+import { TAKE_FOLDER } from "./take_folder";
 import styles from "./video_record_page.module.css";
 
-/** Takes are kept here, under the temporary directory. */
-export const TAKE_FOLDER = "/Movies/KT";
 const TICK_MS = 1000;
 
 export interface VideoRecordDeps {
