@@ -261,7 +261,7 @@ export class VideoRecordPageState
     const path = this.videoPath;
     if (path === null) return;
     const player = this.deps.createPlayer(new LocalFile(path));
-    this.player = player;
+    this.setPlayer(player);
     try {
       await player.setLooping(false);
       await player.initialize();
@@ -271,6 +271,10 @@ export class VideoRecordPageState
       debugLog(`video record: preview failed: ${errorText(error)}`);
     }
     if (this.mounted && this.player === player) this.setShowTake(true);
+  }
+
+  setPlayer(player: VideoPlayer | null): void {
+    this.player = player;
   }
 
   setShowTake(show: boolean): void {
