@@ -1,7 +1,10 @@
 /// <reference types="vitest/config" />
+import path from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { addressProblems, withPolicy, type Settings } from "./scripts/release_rules";
+import { precompress } from "./scripts/precompress";
+import { chunkReport } from "./scripts/chunk_report";
 
 /** The built index.html gets its Content-Security-Policy from the build's own addresses. */
 function contentSecurityPolicy(settings: Settings): Plugin {
@@ -14,6 +17,21 @@ function contentSecurityPolicy(settings: Settings): Plugin {
         if (file.type === "asset" && file.fileName.endsWith(".html"))
           file.source = withPolicy(String(file.source), settings);
       }
+    },
+  };
+}
+
+/** The build's scripts, styles, pages and SVGs get their Brotli and gzip forms beside them. */
+function precompressed(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "qilan-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompress(outDir);
     },
   };
 }
@@ -33,10 +51,12 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error("build settings refused:\n  " + problems.join("\n  "));
   }
   return {
-    plugins: [react(), contentSecurityPolicy(settings)],
+    plugins: [react(), contentSecurityPolicy(settings), chunkReport(process.cwd()), precompressed()],
     build: {
       target: "es2022",
       sourcemap: false,
+      // Read by the bundle check: which chunk each module ended in.
+      manifest: true,
     },
     test: {
       include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -8,8 +8,7 @@
 // (first of three ports; default: free ports), BENCH_BUILD_DIR (build folder; default: a temporary
 // one, removed afterwards), CHROMIUM_PATH.
 import { execFileSync, execSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
-import type http from "node:http";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,6 +18,7 @@ import { createStandIn } from "../server/app";
 import { aesEncrypt } from "../server/cipher";
 import { ServerConfig } from "../server/config";
 import { ok, type StandIn } from "../server/http";
+import { staticFiles } from "../server/static_files";
 import { BUNDLE_BUDGET_GZIP, firstScreenFiles, totalGzip } from "../scripts/check_bundle";
 import type { Figure } from "./figure";
 import type { DecryptTimes, PartTimes, PipelineTimes } from "./reference/pipeline/main";
@@ -102,46 +102,7 @@ export function buildAll(): Promise<Builds> {
 
 // ---- serving ---------------------------------------------------------------------------------
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-};
-
-/** The same answers as server/main.ts gives for a build folder, plus pages held in memory. */
-export function staticFiles(dir: string, extra: Record<string, string> = {}, headers: Record<string, string> = {}) {
-  return (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
-    const urlPath = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
-    const inMemory = extra[urlPath];
-    if (inMemory !== undefined) {
-      res.writeHead(200, { "Content-Type": TYPES[".html"]!, "Cache-Control": "no-cache", ...headers });
-      res.end(inMemory);
-      return true;
-    }
-    let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir)) return false;
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (path.extname(urlPath)) return false;
-      file = path.join(dir, "index.html");
-    }
-    if (!existsSync(file)) return false;
-    const cache =
-      file.includes(`${path.sep}assets${path.sep}`) && !file.endsWith(".html")
-        ? "public, max-age=31536000, immutable"
-        : "no-cache";
-    res.writeHead(200, {
-      "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      "Cache-Control": cache,
-      ...headers,
-    });
-    res.end(readFileSync(file));
-    return true;
-  };
-}
+export { staticFiles } from "../server/static_files";
 
 /**
  * The reference for the splash's first paint: the app's own index.html without its scripts and
@@ -167,7 +128,7 @@ export async function serve(
   dir: string,
   { extra, headers, setup }: ServeOptions = {},
 ): Promise<StandIn> {
-  const app = createStandIn({ quiet: true, fallback: staticFiles(dir, extra, headers) });
+  const app = createStandIn({ quiet: true, fallback: staticFiles(dir, { extra, headers }) });
   setup?.(app);
   const first = Number(process.env.BENCH_PORT ?? "0");
   await app.listen(first ? first + index : 0);

@@ -6,7 +6,13 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { BUNDLE_BUDGET_GZIP, firstScreenFiles, totalGzip } from "./check_bundle";
+import {
+  BUNDLE_BUDGET_GZIP,
+  firstScreenFiles,
+  projectStandIns,
+  standInProblems,
+  totalGzip,
+} from "./check_bundle";
 
 const dirs: string[] = [];
 
@@ -80,6 +86,70 @@ import{a as b}from"./shared.js";import"./side.js";export*from"./more.js";const p
   });
 });
 
+/** Vite's manifest with the entry and the given chunks, keyed by source. */
+const manifest = (chunks: Record<string, object>) =>
+  JSON.stringify({
+    "index.html": { file: "assets/e.js", isEntry: true, imports: ["_shared.js"] },
+    "_shared.js": { file: "assets/shared.js" },
+    ...chunks,
+  });
+
+/** Every stand-in of this project as a lazily loaded chunk, as a sound build has them. */
+const lazyStandIns = () =>
+  Object.fromEntries(
+    projectStandIns(process.cwd()).map((src) => [
+      src,
+      { file: `assets/${path.basename(src)}.js`, src, isDynamicEntry: true },
+    ]),
+  );
+
+describe("stand-ins stay out of the entry", () => {
+  it("finds the project's stand-ins, the IM engine and the browser's cipher", () => {
+    const found = projectStandIns(process.cwd());
+    expect(found).toEqual(
+      expect.arrayContaining([
+        "src/sdk/wechat_standin.ts",
+        "src/sdk/iap/iap_standin.ts",
+        "src/sdk/rongcloud/engine.ts",
+        "src/sdk/text_cipher_web.ts",
+      ]),
+    );
+    expect(found.some((f) => f.includes(".test."))).toBe(false);
+  });
+
+  const wechat = "src/sdk/wechat_standin.ts";
+  it.each([
+    ["a sound build", { [wechat]: { file: "assets/w.js", src: wechat, isDynamicEntry: true } }, []],
+    [
+      "a stand-in the entry imports",
+      {
+        "index.html": { file: "assets/e.js", isEntry: true, imports: ["_shared.js", wechat] },
+        [wechat]: { file: "assets/w.js", src: wechat, isDynamicEntry: true },
+      },
+      [`${wechat} is loaded with the entry`],
+    ],
+    [
+      "a stand-in merged into the entry or another chunk",
+      {},
+      [`${wechat} has no chunk of its own (merged into another, or unused)`],
+    ],
+    [
+      "a stand-in chunk that is not loaded on use",
+      { [wechat]: { file: "assets/w.js", src: wechat } },
+      [`${wechat} is not loaded on use`],
+    ],
+  ])("%s", (_, chunks, problems) => {
+    const dir = build({ ".vite/manifest.json": manifest(chunks) });
+    expect(standInProblems(dir, [wechat])).toEqual(problems);
+  });
+
+  it("a build without the manifest is refused", () => {
+    expect(standInProblems(build({ "index.html": "" }), [])).toEqual([
+      expect.stringMatching(/manifest\.json is missing/),
+    ]);
+  });
+});
+
 describe("the check as npm test runs it", () => {
   const run = (dir: string) =>
     promisify(execFile)(process.execPath, [
@@ -92,11 +162,26 @@ describe("the check as npm test runs it", () => {
     const dir = build({
       "index.html": index(`<script type="module" src="/assets/e.js"></script>`),
       "assets/e.js": `console.log(1);`,
+      ".vite/manifest.json": manifest(lazyStandIns()),
     });
     const { stdout } = await run(dir);
     expect(stdout).toMatch(
-      /first-screen JS \+ CSS: 0\.\d\d kB gzip \(1 files\), within the budget of 150\.00 kB/,
+      /first-screen JS \+ CSS: 0\.\d\d kB gzip \(1 files\), within the budget of 120\.00 kB/,
     );
+  });
+
+  it("fails with a stand-in in the entry, within the budget", async () => {
+    const dir = build({
+      "index.html": index(`<script type="module" src="/assets/e.js"></script>`),
+      "assets/e.js": `console.log(1);`,
+      ".vite/manifest.json": manifest({}),
+    });
+    const failure = await run(dir).then(
+      () => null,
+      (e: { code?: number; stdout?: string }) => e,
+    );
+    expect(failure?.code).toBe(1);
+    expect(failure?.stdout).toMatch(/stand-in check: src\/sdk\/wechat_standin\.ts has no chunk of its own/);
   });
 
   it("fails when the first screen is over the budget", async () => {
@@ -104,12 +189,13 @@ describe("the check as npm test runs it", () => {
     const dir = build({
       "index.html": index(`<script type="module" src="/assets/e.js"></script>`),
       "assets/e.js": randomBytes(BUNDLE_BUDGET_GZIP + 1000),
+      ".vite/manifest.json": manifest(lazyStandIns()),
     });
     const failure = await run(dir).then(
       () => null,
       (e: { code?: number; stdout?: string }) => e,
     );
     expect(failure?.code).toBe(1);
-    expect(failure?.stdout).toMatch(/OVER the budget of 150\.00 kB/);
+    expect(failure?.stdout).toMatch(/OVER the budget of 120\.00 kB/);
   });
 });

@@ -1,14 +1,72 @@
 // The first screen's JavaScript and CSS, gzipped, held to a budget: what index.html loads before any
 // page is asked for (the entry script, everything it imports statically, preloads and stylesheets).
 // Pages are loaded per route and stay out of this figure.
-// Usage: tsx scripts/check_bundle.ts [distDir]   (default dist/); exits 1 over the budget.
-import { existsSync, readFileSync } from "node:fs";
+// It also holds the stand-ins out of the entry: each outside SDK's browser stand-in (and the IM
+// engine, the browser's cipher, the confirm sheets) must be a chunk of its own, loaded on use, and
+// never among the chunks the entry imports statically, so a device never loads one.
+// Usage: tsx scripts/check_bundle.ts [distDir]   (default dist/); exits 1 over the budget or with a
+// stand-in in the entry.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-/** 150 kB of gzip, in Vite's units (1 kB = 1000 bytes). */
-export const BUNDLE_BUDGET_GZIP = 150_000;
+/** 120 kB of gzip, in Vite's units (1 kB = 1000 bytes). */
+export const BUNDLE_BUDGET_GZIP = 120_000;
+
+/** Source modules that only a browser needs; see the note at the top. */
+export const STAND_IN_MODULE =
+  /^src\/sdk\/(?:.+_standin\.tsx?|standin_sheet\.tsx|.+_sheet\.tsx|iap\/purchase_sheet\.tsx|rongcloud\/engine\.ts|text_cipher_web\.ts)$/;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+/**
+ * Problems with the stand-ins in a build with Vite's manifest: `expected` lists the stand-in
+ * sources of the project, each of which must be a lazily loaded chunk outside the entry's imports.
+ */
+export function standInProblems(distDir: string, expected: readonly string[]): string[] {
+  const file = path.join(distDir, ".vite", "manifest.json");
+  if (!existsSync(file)) return [`${file} is missing: the build must write Vite's manifest`];
+  const manifest = JSON.parse(readFileSync(file, "utf8")) as Record<string, ManifestChunk>;
+  const problems: string[] = [];
+  const eager = new Set<string>();
+  const visit = (key: string): void => {
+    if (eager.has(key) || !manifest[key]) return;
+    eager.add(key);
+    for (const next of manifest[key].imports ?? []) visit(next);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  for (const key of eager) {
+    const src = manifest[key]!.src ?? key;
+    if (STAND_IN_MODULE.test(src)) problems.push(`${src} is loaded with the entry`);
+  }
+  for (const src of expected) {
+    const chunk = manifest[src];
+    if (!chunk) problems.push(`${src} has no chunk of its own (merged into another, or unused)`);
+    else if (!chunk.isDynamicEntry) problems.push(`${src} is not loaded on use`);
+  }
+  return problems;
+}
+
+/** The project's stand-in sources, as STAND_IN_MODULE names them. */
+export function projectStandIns(root: string): string[] {
+  const out: string[] = [];
+  const walk = (rel: string): void => {
+    for (const entry of readdirSync(path.join(root, rel), { withFileTypes: true })) {
+      const child = rel + "/" + entry.name;
+      if (entry.isDirectory()) walk(child);
+      else if (!/\.test\.tsx?$/.test(entry.name) && STAND_IN_MODULE.test(child)) out.push(child);
+    }
+  };
+  walk("src/sdk");
+  return out.sort();
+}
 
 export interface BundleFile {
   /** Path inside the build folder, with "/" separators. */
@@ -90,7 +148,13 @@ function main(): void {
   console.log(
     `first-screen JS + CSS: ${kB(total)} gzip (${files.length} files), ${verdict} the budget of ${kB(BUNDLE_BUDGET_GZIP)}`,
   );
-  if (total > BUNDLE_BUDGET_GZIP) process.exit(1);
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+  const standIns = projectStandIns(root);
+  const problems = standInProblems(distDir, standIns);
+  for (const p of problems) console.log("stand-in check: " + p);
+  if (problems.length === 0)
+    console.log(`stand-ins: ${standIns.length} modules, each loaded on use, none with the entry`);
+  if (total > BUNDLE_BUDGET_GZIP || problems.length > 0) process.exit(1);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) main();

@@ -10,9 +10,9 @@ import type { LocalNotificationClient } from "./sdk/local_notifications";
 import type { AppLifecycleState } from "./sdk/app_lifecycle";
 import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
 import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
-import { WeChatStandIn } from "./sdk/wechat";
+import { WeChatStandIn } from "./sdk/wechat_standin";
 import { OpenInstallStandIn } from "./sdk/openinstall";
-import { XUpdateStandIn } from "./sdk/xupdate";
+import { XUpdateStandIn } from "./sdk/xupdate_standin";
 import { DebugLog } from "./toolkit/debug_log";
 
 /** Everything the receivers did, in the order they did it. */

@@ -9,8 +9,10 @@ import { INVITE_CODE_KEY, TOKEN_ENTRIES, USER_INFO_KEY, userStoreSettled } from 
 import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
 import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
 import { OpenInstallStandIn, type InstallData } from "./sdk/openinstall";
-import { WeChatStandIn, type WeChatRegistration } from "./sdk/wechat";
-import { XUpdateStandIn, type UpdateInitOptions } from "./sdk/xupdate";
+import { type WeChatRegistration } from "./sdk/wechat";
+import { WeChatStandIn } from "./sdk/wechat_standin";
+import { type UpdateInitOptions } from "./sdk/xupdate";
+import { XUpdateStandIn } from "./sdk/xupdate_standin";
 import type { AppLifecycleState } from "./sdk/app_lifecycle";
 import { DebugLog } from "./toolkit/debug_log";
 

@@ -78,6 +78,8 @@ export interface MyAppDeps {
   vibrator?: Vibrator;
   notifications?: LocalNotificationService;
   store?: InAppPurchase;
+  /** Loads the IM engine while the splash waits, so the tab frame finds it there. */
+  preloadIm?(): void;
 }
 
 /** The platform the app runs on; a browser build stands for the one its settings name. */
@@ -101,6 +103,8 @@ export const appRootDeps: MyAppDeps = {
   vibrator,
   notifications: localNotifications,
   store: iapStore,
+  preloadIm: () =>
+    void RongCloud.load().catch((e: unknown) => debugLog("im engine load failed: " + String(e))),
 };
 
 export class _MyAppState {
@@ -154,6 +158,7 @@ export class _MyAppState {
     deps.im.onMessageReceiptResponse = (data) => this.onMessageReceiptResponse(data);
     deps.im.onReceiveReadReceipt = (data) => this.onReceiveReadReceipt(data);
     this.releaseIapStarter = setStoreConnectionStarter(() => this.ensureIAP());
+    deps.preloadIm?.();
   }
 
   /** Signs the user out everywhere; runs in full for every event, signed in or not. */
@@ -240,7 +245,9 @@ export class _MyAppState {
     switch (item.transactionStateIOS) {
       case "purchased":
         if (await this.confirmed(item)) {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent(item.transactionStateIOS, item.productId || null));
+          EventHelper.instance.eventBus.fire(
+            new PurchaseEvent(item.transactionStateIOS, item.productId || null),
+          );
           await this.finish(item);
         } else {
           EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", item.productId || null));

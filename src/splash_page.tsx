@@ -6,11 +6,12 @@ import { ServiceError } from "./app/net/service_error";
 import { DataHelper } from "./app/utils/data_helper";
 import { ImageHelper } from "./app/utils/image_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
-import { StringHelper } from "./app/utils/string_helper";
+import { dealNullString, isEmpty } from "./app/utils/text_form";
 import { storeUserRecord } from "./app/utils/user_store";
 import { preloadRoute } from "./app/route/routes";
 import { DeviceInfo } from "./sdk/device_info";
 import { SystemNavigator } from "./sdk/system_navigator";
+import { preloadTextCipher } from "./sdk/text_cipher";
 import { debugLog } from "./toolkit/debug_log";
 import { makePageObservable, page, PageState } from "./toolkit/navigator";
 
@@ -43,6 +44,8 @@ export const splashPageDeps: SplashPageDeps = {
   preload: () => {
     void preloadRoute("/LoginPage");
     void preloadRoute("/Tabs");
+    // The start-up request is signed; the browser's cipher arrives while the splash waits.
+    preloadTextCipher();
   },
   startDelayMs: 1000,
   retryDelayMs: 3000,
@@ -64,7 +67,8 @@ function errorText(error: unknown): string {
 // Read by the start-up benchmark; each mark once per process.
 const marked = new Set<string>();
 export function markOnce(name: string): void {
-  if (marked.has(name) || typeof performance === "undefined" || typeof performance.mark !== "function") return;
+  if (marked.has(name) || typeof performance === "undefined" || typeof performance.mark !== "function")
+    return;
   marked.add(name);
   performance.mark(name);
 }
@@ -156,13 +160,13 @@ export class SplashPageState extends PageState {
     DataHelper.initInfo = isMap(answer.data) ? answer.data : null;
 
     const user = DataHelper.userInfo;
-    if (!user || StringHelper.isEmpty(user["nickname"])) {
+    if (!user || isEmpty(user["nickname"])) {
       void this.pushReplacementNamed("/LoginPage");
       return;
     }
     let profile: unknown;
     try {
-      profile = (await ApiRepository.getProfile(StringHelper.dealNullString(user["id"]))).data;
+      profile = (await ApiRepository.getProfile(dealNullString(user["id"]))).data;
     } catch (e) {
       this.failed("profile", e);
       return;
@@ -190,7 +194,7 @@ export class SplashPageState extends PageState {
   /** True when a profile key is still empty. */
   checkUserInfo(): boolean {
     const user = DataHelper.userInfo ?? {};
-    return PROFILE_KEYS.some((key) => StringHelper.isEmpty(user[key]));
+    return PROFILE_KEYS.some((key) => isEmpty(user[key]));
   }
 
   /**
@@ -248,7 +252,13 @@ export const SplashPageView = observer(function SplashPageView({ state }: { stat
 
   const a = ScreenHelper.auto;
   const sp = ScreenHelper.sp;
-  const line: CSSProperties = { margin: 0, color: "#FFFFFF", fontFamily: FONT, lineHeight: LINE_HEIGHT, whiteSpace: "nowrap" };
+  const line: CSSProperties = {
+    margin: 0,
+    color: "#FFFFFF",
+    fontFamily: FONT,
+    lineHeight: LINE_HEIGHT,
+    whiteSpace: "nowrap",
+  };
   return (
     <main style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#FFFFFF" }}>
       {ImageHelper.icon("bg_splash", {

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  AMapStandIn,
-  parseFixSetting,
-  PluginAMapLocation,
-  type AMapFix,
-  type AMapLocationOptions,
-  type PositionSource,
-} from "./amap";
+import { PluginAMapLocation, type AMapFix, type AMapLocationOptions } from "./amap";
+import { AMapStandIn, parseFixSetting, type PositionSource } from "./amap_standin";
 
 // The stand-in reads only the interval.
 const OPTIONS = { interval: 1000 } as AMapLocationOptions;

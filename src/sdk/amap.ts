@@ -1,10 +1,8 @@
 // Location SDK: the API key at start-up; the home tab's location client (options, fixes, start,
 // shut-down). On a device the shell's AMap plugin answers; in a browser the stand-in takes fixes
 // from the browser's geolocation, or fixed ones from its settings.
-import { Geolocation } from "@capacitor/geolocation";
-import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { outsidePlugin } from "./outside_plugin";
-import { sdkSettings } from "./sdk_settings";
 
 /** Every option the home tab sets on the location client. */
 export interface AMapLocationOptions {
@@ -69,93 +67,9 @@ export interface AMapLocationPlugin {
   addListener(event: "locationChanged", listener: (fix: AMapFix) => void): Promise<PluginListenerHandle>;
   removeAllListeners(): Promise<void>;
 }
-
-/** Where the stand-in's fixes come from. */
-export interface PositionSource {
-  current(): Promise<{ latitude: number; longitude: number }>;
-  requestPermission(): Promise<void>;
-}
-
-export type FixPosition = { latitude: number; longitude: number };
-
-/** "lat,lon" in degrees, or null when the text is not two numbers in range. */
-export function parseFixSetting(text: string): FixPosition | null {
-  const parts = text.split(",").map((p) => p.trim());
-  if (parts.length !== 2 || parts.some((p) => p === "")) return null;
-  const [latitude, longitude] = parts.map(Number) as [number, number];
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
-  return { latitude, longitude };
-}
-
-const browserPosition: PositionSource = {
-  async current() {
-    const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000 });
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
-  },
-  async requestPermission() {
-    // A browser asks on the first position request; the web plugin has no separate prompt.
-    await Geolocation.checkPermissions();
-  },
-};
-
-/** The browser's stand-in: a first fix right after `start()`, then one per interval. */
-export class AMapStandIn extends WebPlugin implements AMapLocationPlugin {
-  apiKey: { android: string; ios: string } | null = null;
-  options: AMapLocationOptions | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(
-    private readonly source: PositionSource = browserPosition,
-    /** The fixed position setting, read at each fix. */
-    private readonly fixSetting: () => string = () => sdkSettings().amapFix,
-  ) {
-    super();
-  }
-
-  async setApiKey(options: { android: string; ios: string }): Promise<void> {
-    this.apiKey = { ...options };
-  }
-
-  async init(options: AMapLocationOptions): Promise<void> {
-    this.options = { ...options };
-  }
-
-  async start(): Promise<void> {
-    if (!this.options) throw new Error("AMap location: init before start");
-    if (this.timer !== null) return;
-    this.timer = setInterval(() => void this.locate(), this.options.interval);
-    void this.locate();
-  }
-
-  async destroy(): Promise<void> {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    await this.removeAllListeners();
-  }
-
-  async requestPermission(): Promise<void> {
-    await this.source.requestPermission();
-  }
-
-  private async locate(): Promise<void> {
-    let fix: AMapFix;
-    const fixed = parseFixSetting(this.fixSetting());
-    if (fixed) {
-      fix = { success: true, ...fixed };
-    } else {
-      try {
-        fix = { success: true, ...(await this.source.current()) };
-      } catch {
-        fix = { success: false, latitude: 0, longitude: 0 };
-      }
-    }
-    if (this.timer !== null) this.notifyListeners("locationChanged", fix);
-  }
-}
-
-/** The native plugin "AMapLocation"; in a browser the stand-in. */
-export const AMapLocationNative = outsidePlugin<AMapLocationPlugin>("AMapLocation", () => new AMapStandIn());
+export const AMapLocationNative = outsidePlugin<AMapLocationPlugin>("AMapLocation", () =>
+  import("./amap_standin").then((m) => new m.AMapStandIn()),
+);
 
 /** The app's location client over the plugin. */
 export class PluginAMapLocation implements AMapLocation {

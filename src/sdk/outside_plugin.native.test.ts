@@ -25,6 +25,14 @@ const native = vi.hoisted(() => {
   return { calls };
 });
 
+// Every stand-in module records it was loaded: a device must never load one.
+const loaded = vi.hoisted(() => [] as string[]);
+vi.mock("./wechat_standin", () => (loaded.push("wechat"), {}));
+vi.mock("./amap_standin", () => (loaded.push("amap"), {}));
+vi.mock("./xupdate_standin", () => (loaded.push("xupdate"), {}));
+vi.mock("./iap/iap_standin", () => (loaded.push("iap"), {}));
+vi.mock("./iap/purchase_sheet", () => (loaded.push("purchase sheet"), {}));
+
 describe("outside SDKs on a native platform", () => {
   it("the native plugin of the name answers, never the stand-in", async () => {
     const { Capacitor } = await import("@capacitor/core");
@@ -45,6 +53,7 @@ describe("outside SDKs on a native platform", () => {
       { plugin: "WeChat", method: "sendAuth", options: { scope: "snsapi_userinfo", state: "s" } },
       { plugin: "InAppPurchase", method: "initConnection", options: undefined },
     ]);
+    expect(loaded).toEqual([]);
   });
 
   it("an SDK the shell lacks is unimplemented there, not stood in for", async () => {
@@ -52,5 +61,10 @@ describe("outside SDKs on a native platform", () => {
     const { appleSignIn } = await import("./apple");
     await expect(Umeng.init("a", "b")).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
     await expect(appleSignIn.isAvailable()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    const { amap } = await import("./amap");
+    const { xupdate } = await import("./xupdate");
+    await expect(amap.start()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    await expect(xupdate.init({} as never)).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    expect(loaded).toEqual([]);
   });
 });

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigatorHost, setNavigatorAnimations } from "../toolkit/navigator";
 import { AppleSignInCancelled, AppleStandIn } from "./apple";
-import { WeChatStandIn, type WeChatResponse } from "./wechat";
+import { type WeChatResponse } from "./wechat";
+import { WeChatStandIn } from "./wechat_standin";
 
 beforeEach(() => {
   setNavigatorAnimations(false);

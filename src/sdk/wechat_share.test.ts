@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { WeChatStandIn, type WeChatResponse, type WeChatShareWebPageRequest } from "./wechat";
+import { type WeChatResponse, type WeChatShareWebPageRequest } from "./wechat";
+import { WeChatStandIn } from "./wechat_standin";
 
 const request: WeChatShareWebPageRequest = {
   webpageUrl: "https://qilan.test/",

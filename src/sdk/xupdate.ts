@@ -1,6 +1,6 @@
 // Android in-app update prompt and downloader.
-import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
-import { Listeners, type SdkSubscription } from "./listeners";
+import type { PluginListenerHandle } from "@capacitor/core";
+import type { SdkSubscription } from "./listeners";
 import { outsidePlugin, pluginSubscription } from "./outside_plugin";
 
 export interface UpdateInitOptions {
@@ -42,43 +42,9 @@ export interface XUpdatePlugin {
   updateByInfo(description: UpdateDescription): Promise<void> | void;
   addListener(eventName: "error", listener: (error: UpdateError) => void): Promise<PluginListenerHandle>;
 }
-
-export class XUpdateStandIn extends WebPlugin implements UpdatePrompt, XUpdatePlugin {
-  options: UpdateInitOptions | null = null;
-  readonly shown: UpdateDescription[] = [];
-  private errorHandler: ((error: UpdateError) => void) | null = null;
-  private readonly prompts = new Listeners<UpdateDescription>();
-
-  async init(options: UpdateInitOptions): Promise<void> {
-    this.options = { ...options };
-  }
-
-  setErrorHandler(handler: (error: UpdateError) => void): void {
-    this.errorHandler = handler;
-  }
-
-  updateByInfo(description: UpdateDescription): void {
-    if (this.options === null) {
-      this.fail({ code: 2000, message: "not initialised" });
-      return;
-    }
-    this.shown.push({ ...description });
-    this.prompts.emit({ ...description });
-  }
-
-  /** Lets a view show the prompt. */
-  onPrompt(listener: (description: UpdateDescription) => void): SdkSubscription {
-    return this.prompts.add(listener);
-  }
-
-  /** An update error, as the component reports it. */
-  fail(error: UpdateError): void {
-    this.errorHandler?.(error);
-    this.notifyListeners("error", error);
-  }
-}
-
-export const XUpdate = outsidePlugin<XUpdatePlugin>("XUpdate", () => new XUpdateStandIn());
+export const XUpdate = outsidePlugin<XUpdatePlugin>("XUpdate", () =>
+  import("./xupdate_standin").then((m) => new m.XUpdateStandIn()),
+);
 
 /** The app's update prompt over the plugin: one error handler at a time, as the component keeps it. */
 export function xupdateOver(plugin: XUpdatePlugin): UpdatePrompt {

@@ -16,6 +16,11 @@ export function debugLog(line: string): void {
   if (toConsole) console.log(masked);
 }
 
+/** True while lines reach the console: callers skip building lines that only a reader of it needs. */
+export function debugLogOn(): boolean {
+  return toConsole;
+}
+
 /** The recent lines, oldest first. */
 export const DebugLog = {
   get lines(): readonly string[] {

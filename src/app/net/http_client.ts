@@ -66,7 +66,10 @@ export class HttpClient {
       const prepared = await this.interceptor.onRequest(options);
       return await this.send(prepared);
     } catch (e) {
-      const error = e instanceof ServiceError ? e : new ServiceError(e instanceof Error ? e.message : String(e), undefined, { cause: e });
+      const error =
+        e instanceof ServiceError
+          ? e
+          : new ServiceError(e instanceof Error ? e.message : String(e), undefined, { cause: e });
       throw this.interceptor.onError(error);
     }
   }
@@ -75,22 +78,33 @@ export class HttpClient {
     const query = encodeFields(options.fields);
     let address = joinAddress(this.baseAddress, options.path);
     if (options.method === "GET") address = withQuery(address, query);
-    const headers = new Headers();
-    for (const [name, value] of options.headers) headers.append(name, value);
-
     const { connectMs, receiveMs } = this.timeouts();
     const controller = new AbortController();
+    // One timer for both limits: armed for the earlier one it could be, and on firing re-armed for
+    // what is left of the limit that runs then. A quick answer clears it once, untouched otherwise.
+    let phase: "connect" | "receive" = "connect";
     let timedOut: "connect" | "receive" | null = null;
-    let timer = setTimeout(() => {
-      timedOut = "connect";
+    const start = Date.now();
+    let deadline = start + connectMs;
+    let timerAt = start + Math.min(connectMs, receiveMs);
+    const fire = (): void => {
+      const left = deadline - Date.now();
+      if (left > 0) {
+        timerAt = Date.now() + left;
+        timer = setTimeout(fire, left);
+        return;
+      }
+      timedOut = phase;
       controller.abort();
-    }, connectMs);
+    };
+    let timer = setTimeout(fire, Math.min(connectMs, receiveMs));
     try {
       let response: Response;
       try {
         response = await fetch(address, {
           method: options.method,
-          headers,
+          // The pairs in their order; fetch builds its headers from them as Headers#append would.
+          headers: options.headers,
           body: options.method === "POST" ? query : undefined,
           credentials: "omit",
           signal: controller.signal,
@@ -99,15 +113,17 @@ export class HttpClient {
         if (timedOut) throw new ServiceError("connect timeout", undefined, { cause: e });
         throw new ServiceError("connection failed", undefined, { cause: e });
       }
-      clearTimeout(timer);
       if (!isDelivered(response.status)) {
         void response.body?.cancel().catch(() => {});
         throw new ServiceError("status " + response.status, response.status);
       }
-      timer = setTimeout(() => {
-        timedOut = "receive";
-        controller.abort();
-      }, receiveMs);
+      phase = "receive";
+      deadline = Date.now() + receiveMs;
+      if (timerAt > deadline) {
+        clearTimeout(timer);
+        timerAt = deadline;
+        timer = setTimeout(fire, receiveMs);
+      }
       let text: string;
       try {
         text = await response.text();

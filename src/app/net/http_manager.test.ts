@@ -316,7 +316,12 @@ describe("time-outs", () => {
 });
 
 describe("debug log", () => {
+  afterEach(() => {
+    DebugLog.toConsole = false;
+  });
+
   it("logs answer headers without credential values, and never the request", async () => {
+    DebugLog.toConsole = true;
     DebugLog.clear();
     app.setFault("t/echo", { headers: { token: "tk-secret-1", "Set-Cookie": "sid=cookie-secret", "X-Trace": "trace-7" } });
     await HttpManager.get("t/echo", { mobile: "13800000000", password: "pw-secret" });
@@ -328,5 +333,12 @@ describe("debug log", () => {
     expect(text).not.toContain("cookie-secret");
     expect(text).not.toContain("pw-secret");
     expect(text).not.toContain("t/echo");
+  });
+
+  it("with the debug log off, no header line is built", async () => {
+    DebugLog.clear();
+    app.setFault("t/echo", { headers: { "X-Trace": "trace-8" } });
+    await expect(HttpManager.get("t/echo")).resolves.toMatchObject({ code: 1 });
+    expect(DebugLog.lines.join("\n")).not.toContain("response header=");
   });
 });

@@ -3,7 +3,7 @@ import { LogoutEvent } from "../event/logout_event";
 import { AESHelper } from "../utils/aes_helper";
 import { initSession, session } from "../utils/session";
 import { EventHelper } from "../utils/event_helper";
-import { debugLog } from "../../toolkit/debug_log";
+import { debugLog, debugLogOn } from "../../toolkit/debug_log";
 import { LoadingOverlay, Toast } from "../../toolkit/overlay";
 import {
   HttpClient,
@@ -116,7 +116,8 @@ export class HttpManager {
       LoadingOverlay.showToast(msg);
       throw new ServiceError(msg, 200, { shown: true });
     }
-    debugLog("response header=" + headerLine(response.headers));
+    // Walking every header costs more than the rest of the answer's handling; only a debug build reads it.
+    if (debugLogOn()) debugLog("response header=" + headerLine(response.headers));
     const data = map["data"];
     if (data !== undefined && data !== null && response.headers.get("encrypt") === "1") {
       if (typeof data !== "string") throw new ServiceError("enciphered data is not a text", 200);

@@ -1,24 +1,8 @@
 import dayjs from "dayjs";
+import { dealNullString, isEmpty, textForm } from "./text_form";
 
 // Dates beyond this many milliseconds from the epoch cannot be represented.
 const MAX_EPOCH_MS = 8.64e15;
-
-/** The text form of a value as the rest of the app shows it: lists and maps spelled out. */
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) return "[" + value.map(textForm).join(", ") + "]";
-  if (typeof value === "object" && Object.getPrototypeOf(value) === Object.prototype) {
-    return (
-      "{" +
-      Object.entries(value as Record<string, unknown>)
-        .map(([k, v]) => k + ": " + textForm(v))
-        .join(", ") +
-      "}"
-    );
-  }
-  return String(value);
-}
 
 function localDate(millis: unknown, name: string): dayjs.Dayjs {
   if (typeof millis !== "number" || !Number.isInteger(millis)) {
@@ -31,12 +15,12 @@ function localDate(millis: unknown, name: string): dayjs.Dayjs {
 export class StringHelper {
   /** True for null (or undefined) and for a value whose text form is empty; 0, false and " " are not empty. */
   static isEmpty(value: unknown): boolean {
-    return value === null || value === undefined || textForm(value) === "";
+    return isEmpty(value);
   }
 
   /** "" for null (or undefined), else the value's text form. */
   static dealNullString(value: unknown): string {
-    return value === null || value === undefined ? "" : textForm(value);
+    return dealNullString(value);
   }
 
   /** Local "yyyy-MM-dd HH:mm:ss". */

@@ -47,7 +47,6 @@ export function storeOver(plugin: InAppPurchasePlugin): InAppPurchase {
 
 export const iapStore: InAppPurchase = storeOver(InAppPurchasePlugin);
 
-export { IapStandIn, serviceReceipt } from "./iap_standin";
 export type { IapStandInOptions, PurchaseOutcome, ReceiptGrant, StoreStorage } from "./iap_standin";
 export { describePurchase } from "./in_app_purchase";
 export type * from "./in_app_purchase";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppleStandIn } from "../../../sdk/apple";
 import { SystemNavigator } from "../../../sdk/system_navigator";
-import { WeChatStandIn } from "../../../sdk/wechat";
+import { WeChatStandIn } from "../../../sdk/wechat_standin";
 import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../../toolkit/navigator";
 import { overlayStore } from "../../../toolkit/overlay";
 import { onGenerateRoute } from "../../route/routes";

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { StandIn } from "../../../../server/app";
 import { AlipayStandIn, type AlipayAnswer } from "../../../sdk/alipay";
 import type { InAppPurchase } from "../../../sdk/iap";
-import { WeChatStandIn } from "../../../sdk/wechat";
+import { WeChatStandIn } from "../../../sdk/wechat_standin";
 import { CoinChangeEvent } from "../../event/coin_change_event";
 import { PurchaseEvent } from "../../event/purchase_event";
 import { DataHelper } from "../../utils/data_helper";
@@ -278,6 +278,20 @@ describe("paying on Android", () => {
     expect(overlayStore.overlay).toEqual({ form: "toast", text: "充值套餐不存在" });
     expect(names(navigator)).toEqual(["page", "page", "sheet", "dialog"]);
     expect(recharge.paying.busy).toBe(false);
+  });
+
+  it("an order answered after the page closed starts no payment", async () => {
+    const alipay = useAlipay("approve");
+    const { host, recharge, item } = await choosePack();
+    app.setFault("/api/order/createRechargeOrder", { delayHeadersMs: 60, times: 1 });
+    const paying = recharge._clickPay(item);
+    host.mounted = false;
+    recharge.releaseRecharge();
+    await paying;
+    expect(app.requests("/api/order/createRechargeOrder")).toHaveLength(1);
+    expect(alipay.orders).toHaveLength(0);
+    expect(overlayStore.overlay).toBeNull();
+    expect([coins(), events.length]).toEqual([500, 0]);
   });
 
   it("a new WeChat payment replaces a wait that never ends", async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AlipayStandIn, type AlipayResult } from "../../../sdk/alipay";
-import { WeChatStandIn } from "../../../sdk/wechat";
+import { WeChatStandIn } from "../../../sdk/wechat_standin";
 import { paymentSdks } from "../../utils/payment_sdks";
 import { DebugLog } from "../../../toolkit/debug_log";
 import { alipayOrderString, payServiceOrder, weChatPayRequest } from "./service_payment";

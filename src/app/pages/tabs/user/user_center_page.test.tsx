@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StandIn } from "../../../../../server/app";
-import { WeChatStandIn } from "../../../../sdk/wechat";
+import { WeChatStandIn } from "../../../../sdk/wechat_standin";
 import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "../../../../test/stand_in_kit";
 import {
   NavigatorHost,

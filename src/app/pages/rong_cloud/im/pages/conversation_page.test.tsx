@@ -5,7 +5,6 @@ import WebSocket from "ws";
 import type { StandIn } from "../../../../../../server/app";
 import { imEndpoint, imRelay, injectImMessage } from "../../../../../../server/im";
 import {
-  ImEngine,
   ImErrorCode,
   Message,
   SentStatus,
@@ -13,6 +12,7 @@ import {
   TypingStatus,
   type SocketLike,
 } from "../../../../../sdk/rongcloud";
+import { ImEngine } from "../../../../../sdk/rongcloud/engine";
 import { startStandIn, stopStandIn, deviceFields } from "../../../../../test/stand_in_kit";
 import { DataHelper } from "../../../../utils/data_helper";
 import { EventBus } from "../util/event_bus";
