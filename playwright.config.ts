@@ -47,7 +47,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `SERVER_PORT=${port} npx tsx server/main.ts --quiet`,
+    command: `SERVER_PORT=${port} npx tsx server/main.ts --quiet --test-controls`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -20,7 +20,10 @@ test.beforeEach(async ({ request }) => {
   await request.post("/__standin/clear");
 });
 
-test("a new number registers with the stand-in's code, sets a password and chooses a sex", async ({ page, request }) => {
+test("a new number registers with the stand-in's code, sets a password and chooses a sex", async ({
+  page,
+  request,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   const mobile = "13955550123";
@@ -38,7 +41,9 @@ test("a new number registers with the stand-in's code, sets a password and choos
   await expect(page.getByRole("heading", { name: "输入验证码" })).toBeVisible();
   await expect(page.getByText("已发送4位验证码至 139****0123")).toBeVisible();
   await expect(page.getByRole("button", { name: /^重新获取（ \d+s ）$/ })).toBeVisible();
-  expect((await requests(request, "api/sms/send")).map((r) => r.rawQuery)).toEqual([`mobile=${mobile}&event=register`]);
+  expect((await requests(request, "api/sms/send")).map((r) => r.rawQuery)).toEqual([
+    `mobile=${mobile}&event=register`,
+  ]);
   await page.getByRole("textbox").pressSequentially(DEV_SMS_CODE);
   await page.getByRole("button", { name: "确认", exact: true }).click();
 
@@ -51,7 +56,9 @@ test("a new number registers with the stand-in's code, sets a password and choos
   // Registered: the sign-in page's checks open the activation for the new account.
   await expect(page.getByRole("heading", { name: "选择性别" })).toBeVisible();
   const [register] = await requests(request, "api/user/register");
-  expect(register!.rawBody).toBe(`username=${mobile}&mobile=${mobile}&email=&password=qilan456&code=${DEV_SMS_CODE}`);
+  expect(register!.rawBody).toBe(
+    `username=${mobile}&mobile=${mobile}&email=&password=<hidden>&code=<hidden>`,
+  );
   await expect.poll(() => preference(page, "userInfoJson")).toContain(`"mobile":"${mobile}"`);
 
   await page.getByRole("button", { name: /女士/ }).click();

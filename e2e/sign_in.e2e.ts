@@ -43,7 +43,8 @@ test("the demo account signs in to the tab frame and is signed out by a 401", as
     rawQuery: string;
   }[];
   expect(logins).toHaveLength(1);
-  expect(logins[0]!.rawQuery).toBe(`account=${DEMO_MOBILE}&password=${DEMO_PASSWORD}`);
+  // The records handed out hide the password.
+  expect(logins[0]!.rawQuery).toBe(`account=${DEMO_MOBILE}&password=<hidden>`);
   await expect.poll(() => preference(page, "userInfoJson")).toContain('"id":1');
   const stored = JSON.parse((await preference(page, "userInfoJson"))!) as Record<string, unknown>;
   expect(stored).toMatchObject({ id: 1, mobile: DEMO_MOBILE });
@@ -91,7 +92,8 @@ test("WeChat sign-in through the stand-in's confirm sheet reaches the service an
   const [third] = (await (await request.get("/__standin/requests?path=api/user/third")).json()) as {
     rawQuery: string;
   }[];
-  expect(third!.rawQuery).toMatch(/^platform=wechat&code=standin-wechat-user\.[0-9a-f]{24}$/);
+  // The authorisation code is a credential: the records handed out hide it.
+  expect(third!.rawQuery).toBe("platform=wechat&code=<hidden>");
   // A new WeChat account has no phone number: the binding page covers the sign-in page.
   await expect(page.getByPlaceholder("请输入手机号")).toBeHidden();
 });

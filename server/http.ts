@@ -29,6 +29,8 @@ export interface StandInRequest extends RecordedRequest {
   token: string | null;
   /** The body's bytes as they arrived (uploads are binary). */
   bodyBytes: Buffer;
+  /** The peer's network address, for limits per address. */
+  address: string;
 }
 
 export interface Envelope {
@@ -48,13 +50,25 @@ export interface RouteOptions {
   auth?: boolean;
   /** Needs a valid "sign" (default true). */
   sign?: boolean;
+  /** The longest body taken (default 1 MiB); a longer one gets 413 and is never buffered. */
+  maxBodyBytes?: number;
+  /** Checks made on the headers alone, before any of the body is read; a reply refuses. */
+  beforeBody?: (req: StandInRequest) => Reply | null;
 }
 
 interface Route {
   method: string;
   handler: Handler;
-  options: Required<RouteOptions>;
+  options: Required<Omit<RouteOptions, "beforeBody">> & Pick<RouteOptions, "beforeBody">;
 }
+
+/** Service calls are small forms; only the object store takes large bodies. */
+export const MAX_CALL_BODY_BYTES = 1024 * 1024;
+/** How many requests the record list keeps, newest last. */
+export const MAX_RECORDS = 1000;
+/** How much of a body a record keeps (uploads are not kept whole). */
+export const RECORD_BODY_CHARS = 16 * 1024;
+const CONTROL_PREFIX = "/__standin/";
 
 /** A fault injected on one path (or "*" for every path) for a number of requests. */
 export interface Fault {
@@ -73,7 +87,8 @@ export interface Fault {
   times?: number;
 }
 
-export const ok = (data?: unknown, msg = "ok"): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data });
+export const ok = (data?: unknown, msg = "ok"): Envelope =>
+  data === undefined ? { code: 1, msg } : { code: 1, msg, data };
 export const fail = (msg: string, code = 0): Envelope => ({ code, msg });
 
 export function normalisePath(p: string): string {
@@ -116,6 +131,11 @@ export interface StandInOptions {
   fallback?: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean> | boolean;
   /** Quiet: no log lines. */
   quiet?: boolean;
+  /**
+   * The "/__standin/*" test controls (default true: tests and tools that build a stand-in in
+   * process). The runnable service turns them on only for development and browser tests.
+   */
+  controls?: boolean;
 }
 
 type Module = (app: StandIn) => void;
@@ -161,7 +181,12 @@ export class StandIn {
     this.routes.set(method + " " + normalisePath(path), {
       method,
       handler,
-      options: { auth: options.auth ?? true, sign: options.sign ?? true },
+      options: {
+        auth: options.auth ?? true,
+        sign: options.sign ?? true,
+        maxBodyBytes: options.maxBodyBytes ?? MAX_CALL_BODY_BYTES,
+        beforeBody: options.beforeBody,
+      },
     });
   }
 
@@ -239,30 +264,38 @@ export class StandIn {
       return;
     }
 
+    const control = path.startsWith(CONTROL_PREFIX);
+    if (control && !this.controlAllowed(req)) {
+      // Discarded, never buffered.
+      req.resume();
+      res.writeHead(this.options.controls === false ? 404 : 403, { "Content-Type": "text/plain" });
+      res.end(this.options.controls === false ? "not found" : "forbidden");
+      return;
+    }
+
     const route = this.routes.get(method + " " + path) ?? this.prefixRoute(method + " " + path);
     if (!route) {
       if (this.options.fallback && (await this.options.fallback(req, res))) return;
+      req.resume();
       res.writeHead(404, { ...CORS_HEADERS, "Content-Type": "text/plain" });
       res.end("not found");
       return;
     }
 
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const bodyBytes = Buffer.concat(chunks);
-    const rawBody = bodyBytes.toString("utf8");
     const headers: [string, string][] = [];
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       headers.push([req.rawHeaders[i]!.toLowerCase(), req.rawHeaders[i + 1]!]);
     }
     const rawQuery = q < 0 ? null : address.slice(q + 1);
-    const record: RecordedRequest = { method, path, headers, rawQuery, rawBody, time: Date.now() };
-    this.records.push(record);
-
     const header = (name: string) => headers.find(([k]) => k === name.toLowerCase())?.[1];
-    const fields = method === "GET" ? parseFields(rawQuery) : parseFields(rawBody);
+    let fields = new Map<string, string | null>();
     const request: StandInRequest = {
-      ...record,
+      method,
+      path,
+      headers,
+      rawQuery,
+      rawBody: "",
+      time: Date.now(),
       header,
       fields,
       field: (name) => {
@@ -271,28 +304,84 @@ export class StandIn {
       },
       user: null,
       token: null,
-      bodyBytes,
+      bodyBytes: Buffer.alloc(0),
+      address: req.socket.remoteAddress ?? "",
     };
+
+    // Headers first: the sign, the session and the route's own checks come before any body is
+    // buffered, and the body is cut off at the route's limit while it streams.
+    const refusal = this.check(request, route.options);
+    let early: Reply | null;
+    if (refusal === 401)
+      early = {
+        raw: true,
+        status: 401,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(fail("请重新登录")),
+      };
+    else if (refusal) early = refusal;
+    else early = route.options.beforeBody?.(request) ?? null;
+    if (early === null) {
+      const body = await readBody(req, route.options.maxBodyBytes);
+      if (body === null)
+        early = { raw: true, status: 413, headers: { "Content-Type": "text/plain" }, body: "EntityTooLarge" };
+      else {
+        request.bodyBytes = body;
+        request.rawBody = body.toString("utf8");
+      }
+    } else {
+      req.resume();
+    }
+    fields = method === "GET" ? parseFields(rawQuery) : parseFields(request.rawBody);
+    request.fields = fields;
+    this.remember({
+      method,
+      path,
+      headers,
+      rawQuery,
+      rawBody:
+        request.rawBody.length > RECORD_BODY_CHARS
+          ? request.rawBody.slice(0, RECORD_BODY_CHARS)
+          : request.rawBody,
+      time: request.time,
+    });
 
     const fault = this.takeFault(path);
     if (fault?.delayHeadersMs) await sleep(fault.delayHeadersMs);
 
     let reply: Reply;
-    const refusal = this.check(request, route.options);
-    if (refusal === 401) {
-      reply = { raw: true, status: 401, headers: { "Content-Type": "application/json" }, body: JSON.stringify(fail("请重新登录")) };
-    } else if (refusal) {
-      reply = refusal;
+    if (early) {
+      reply = early;
     } else if (fault?.envelope !== undefined) {
       reply = fault.envelope as Envelope;
     } else {
       reply = await route.handler(request, this);
     }
-    await this.send(res, path, reply, fault);
+    await this.send(res, path, reply, fault, control);
+  }
+
+  private remember(record: RecordedRequest): void {
+    this.records.push(record);
+    if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
+  }
+
+  /**
+   * Test controls answer only when turned on, and only requests from the service's own origin on
+   * a loopback or configured host name (a page elsewhere, or a rebound DNS name, is refused).
+   */
+  private controlAllowed(req: http.IncomingMessage): boolean {
+    if (this.options.controls === false) return false;
+    const host = req.headers.host ?? "";
+    const name = host.replace(/:\d+$/, "");
+    if (!["127.0.0.1", "localhost", "[::1]", ServerConfig.host].includes(name)) return false;
+    const site = req.headers["sec-fetch-site"];
+    if (site !== undefined && site !== "same-origin" && site !== "none") return false;
+    const origin = req.headers.origin;
+    return origin === undefined || origin === "http://" + host;
   }
 
   /** The service's own checks: a valid sign on every signed path, a valid token on signed-in paths. */
-  private check(req: StandInRequest, options: Required<RouteOptions>): Envelope | 401 | null {
+  private check(req: StandInRequest, options: Route["options"]): Envelope | 401 | null {
     if (options.sign) {
       const did = req.header("did");
       const time = req.header("time");
@@ -313,10 +402,17 @@ export class StandIn {
     return null;
   }
 
-  private async send(res: http.ServerResponse, path: string, reply: Reply, fault: Fault | undefined): Promise<void> {
+  private async send(
+    res: http.ServerResponse,
+    path: string,
+    reply: Reply,
+    fault: Fault | undefined,
+    control: boolean,
+  ): Promise<void> {
     let status: number;
     let body: string | Buffer;
-    const headers: Record<string, string> = { ...CORS_HEADERS };
+    // Controls are same-origin only: no cross-origin grant.
+    const headers: Record<string, string> = control ? {} : { ...CORS_HEADERS };
     if (isRaw(reply)) {
       status = reply.status;
       body = reply.body;
@@ -327,14 +423,16 @@ export class StandIn {
       const envelope: Envelope = { ...reply };
       const encrypt = this.encryptPaths.get(path) ?? this.encrypt;
       if ((encrypt || fault?.wrongCipher) && envelope.data !== undefined && envelope.data !== null) {
-        envelope.data = fault?.wrongCipher ? "bm90IGEgY2lwaGVyIHRleHQ=" : aesEncrypt(JSON.stringify(envelope.data), ServerConfig.aesKey);
+        envelope.data = fault?.wrongCipher
+          ? "bm90IGEgY2lwaGVyIHRleHQ="
+          : aesEncrypt(JSON.stringify(envelope.data), ServerConfig.aesKey);
         headers["encrypt"] = "1";
       }
       body = JSON.stringify(envelope);
     }
     if (fault?.status !== undefined) status = fault.status;
     Object.assign(headers, fault?.headers ?? {});
-    if (fault?.body === "malformed") body = "{\"code\": 1, \"msg\": ";
+    if (fault?.body === "malformed") body = '{"code": 1, "msg": ';
     if (fault?.body === "truncated") body = body.slice(0, Math.max(1, Math.floor(body.length / 2)));
     if (fault?.body === "empty") body = "";
 
@@ -350,6 +448,76 @@ export class StandIn {
     res.writeHead(status, headers);
     res.end(body);
   }
+}
+
+/**
+ * The body up to `max` bytes; null (and the rest discarded as it comes, never kept) when it is
+ * longer, by its announced length or while it streams.
+ */
+function readBody(req: http.IncomingMessage, max: number): Promise<Buffer | null> {
+  const announced = Number(req.headers["content-length"] ?? "0");
+  if (Number.isFinite(announced) && announced > max) {
+    req.resume();
+    return Promise.resolve(null);
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on("data", (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > max) {
+        over = true;
+        chunks.length = 0;
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (!over) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", reject);
+  });
+}
+
+// What a record handed out never shows: passwords, codes, tokens, receipts (the client's own log
+// hides secret headers the same way).
+const SECRET_FIELDS = new Set([
+  "password",
+  "newpassword",
+  "captcha",
+  "code",
+  "token",
+  "im_token",
+  "receiptdata",
+  "identitytoken",
+]);
+const SECRET_RECORD_HEADERS = new Set(["token", "authorization", "cookie", "x-oss-security-token"]);
+export const HIDDEN = "<hidden>";
+
+function maskForm(text: string): string {
+  return text
+    .split("&")
+    .map((pair) => {
+      const i = pair.indexOf("=");
+      if (i < 0) return pair;
+      const name = decode(pair.slice(0, i).replace(/\+/g, " ")).toLowerCase();
+      return SECRET_FIELDS.has(name) ? pair.slice(0, i + 1) + HIDDEN : pair;
+    })
+    .join("&");
+}
+
+/** A record as the controls hand it out: secret fields and headers replaced by "<hidden>". */
+export function maskRecord(record: RecordedRequest): RecordedRequest {
+  const form = !/^\s*[[{]/.test(record.rawBody);
+  return {
+    ...record,
+    headers: record.headers.map(([name, value]) => [name, SECRET_RECORD_HEADERS.has(name) ? HIDDEN : value]),
+    rawQuery: record.rawQuery === null ? null : maskForm(record.rawQuery),
+    rawBody: form ? maskForm(record.rawBody) : record.rawBody,
+  };
 }
 
 function isRaw(reply: Reply): reply is RawReply {

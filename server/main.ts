@@ -8,6 +8,8 @@ import { ROOT, ServerConfig } from "./config";
 
 const dev = process.argv.includes("--dev");
 const quiet = process.argv.includes("--quiet");
+// The "/__standin/*" test controls: development and the browser tests only.
+const controls = dev || process.argv.includes("--test-controls");
 // DIST_DIR lets parallel test runs serve their own builds.
 const distDir = path.resolve(process.env.DIST_DIR ?? path.join(ROOT, "dist"));
 
@@ -34,14 +36,18 @@ function serveDist(req: http.IncomingMessage, res: http.ServerResponse): boolean
   }
   if (!existsSync(file)) return false;
   const type = TYPES[path.extname(file)] ?? "application/octet-stream";
-  const cache = file.includes(`${path.sep}assets${path.sep}`) && !file.endsWith(".html") ? "public, max-age=31536000, immutable" : "no-cache";
+  const cache =
+    file.includes(`${path.sep}assets${path.sep}`) && !file.endsWith(".html")
+      ? "public, max-age=31536000, immutable"
+      : "no-cache";
   res.writeHead(200, { "Content-Type": type, "Cache-Control": cache });
   createReadStream(file).pipe(res);
   return true;
 }
 
 async function main(): Promise<void> {
-  let fallback: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean> | boolean = serveDist;
+  let fallback: (req: http.IncomingMessage, res: http.ServerResponse) => Promise<boolean> | boolean =
+    serveDist;
   if (dev) {
     const { createServer } = await import("vite");
     const vite = await createServer({ root: ROOT, server: { middlewareMode: true }, appType: "spa" });
@@ -54,7 +60,7 @@ async function main(): Promise<void> {
     console.error("dist/ is missing: run `npm run build` first, or start with --dev");
     process.exit(1);
   }
-  const app = createStandIn({ fallback, quiet });
+  const app = createStandIn({ fallback, quiet, controls });
   const url = await app.listen(ServerConfig.port, ServerConfig.host);
   console.log(`栖澜 stand-in service and app: ${url}`);
 }

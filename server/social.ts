@@ -1,6 +1,15 @@
 // What the service shows of its records to a given viewer, and the rules it enforces: permissions,
 // fees, balances, album access. Path modules under routes/ build their answers from these.
-import { COIN_WITHDRAW_SCALE, FEES, FREE_PROFILE_VIEWS, type MessageKind, type SeedComment, type SeedFeed, type SeedPhoto, type SeedUser } from "./seed";
+import {
+  COIN_WITHDRAW_SCALE,
+  FEES,
+  FREE_PROFILE_VIEWS,
+  type MessageKind,
+  type SeedComment,
+  type SeedFeed,
+  type SeedPhoto,
+  type SeedUser,
+} from "./seed";
 import type { StandInState } from "./state";
 
 type JsonMap = Record<string, unknown>;
@@ -124,12 +133,18 @@ export function hasAlbumAccess(state: StandInState, viewer: SeedUser, owner: See
     case 1:
       return state.unlocks.has(unlockKey("view_album", viewer.id, String(owner.id)));
     default:
-      return [...state.applies.values()].some((a) => a.user_id === viewer.id && a.target_user_id === owner.id && a.status === "1");
+      return [...state.applies.values()].some(
+        (a) => a.user_id === viewer.id && a.target_user_id === owner.id && a.status === "1",
+      );
   }
 }
 
 export function hasSocialAccess(state: StandInState, viewer: SeedUser, owner: SeedUser): boolean {
-  return viewer.id === owner.id || isVip(state, viewer) || state.unlocks.has(unlockKey("view_social", viewer.id, String(owner.id)));
+  return (
+    viewer.id === owner.id ||
+    isVip(state, viewer) ||
+    state.unlocks.has(unlockKey("view_social", viewer.id, String(owner.id)))
+  );
 }
 
 /** "api/user/getProfile" for another user: the row's keys plus the two permission maps. */
@@ -143,7 +158,9 @@ export function profileFor(state: StandInState, viewer: SeedUser, u: SeedUser): 
   map["albumPermission"] = {
     privacy_album: u.privacySetting.privacy_album,
     hasAlbumPermission: hasAlbumAccess(state, viewer, u),
-    hasApply: [...state.applies.values()].some((a) => a.user_id === viewer.id && a.target_user_id === u.id && a.status !== "2"),
+    hasApply: [...state.applies.values()].some(
+      (a) => a.user_id === viewer.id && a.target_user_id === u.id && a.status !== "2",
+    ),
   };
   return map;
 }
@@ -151,7 +168,15 @@ export function profileFor(state: StandInState, viewer: SeedUser, u: SeedUser): 
 /** The short user record that messages carry. */
 export function briefUser(u: SeedUser | undefined, id: number): JsonMap {
   if (!u) return { id, username: "", nickname: "系统消息", avatar: "", url: "", age: 0, constellation: "" };
-  return { id: u.id, username: "qilan_" + u.id, nickname: u.nickname, avatar: u.avatar, url: u.avatar, age: u.age, constellation: u.constellation };
+  return {
+    id: u.id,
+    username: "qilan_" + u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    url: u.avatar,
+    age: u.age,
+    constellation: u.constellation,
+  };
 }
 
 export function photoMapFor(state: StandInState, viewer: SeedUser, p: SeedPhoto): JsonMap {
@@ -192,7 +217,14 @@ export function feedMapFor(state: StandInState, viewer: SeedUser, f: SeedFeed): 
     genderhidden: f.genderhidden,
     createtime: f.createtime,
     user: author
-      ? { id: author.id, avatar: author.avatar, nickname: author.nickname, group_id: author.group_id, gender: author.gender, age: author.age }
+      ? {
+          id: author.id,
+          avatar: author.avatar,
+          nickname: author.nickname,
+          group_id: author.group_id,
+          gender: author.gender,
+          age: author.age,
+        }
       : null,
   };
 }
@@ -219,15 +251,39 @@ export function commentMap(state: StandInState, c: SeedComment): JsonMap {
   };
 }
 
-export function addMessage(state: StandInState, kind: MessageKind, from: number, to: number, dataId: number, content: string): void {
+export function addMessage(
+  state: StandInState,
+  kind: MessageKind,
+  from: number,
+  to: number,
+  dataId: number,
+  content: string,
+): void {
   if (from === to) return;
-  state.messages.push({ id: state.nextIdOf("message"), msg_type: kind, user_id: from, target_user_id: to, msg_data_id: dataId, content, createtime: state.now(), read: false });
+  state.messages.push({
+    id: state.nextIdOf("message"),
+    msg_type: kind,
+    user_id: from,
+    target_user_id: to,
+    msg_data_id: dataId,
+    content,
+    createtime: state.now(),
+    read: false,
+  });
 }
 
 export function wallet(state: StandInState, userId: number) {
   let w = state.wallets.get(userId);
   if (!w) {
-    w = { userId, withdraw_coin: 0, ali_account: null, ali_realname: null, withdraw_switch: true, createtime: state.now(), updatetime: state.now() };
+    w = {
+      userId,
+      withdraw_coin: 0,
+      ali_account: null,
+      ali_realname: null,
+      withdraw_switch: true,
+      createtime: state.now(),
+      updatetime: state.now(),
+    };
     state.wallets.set(userId, w);
   }
   return w;
@@ -250,17 +306,36 @@ export function walletDetailFor(state: StandInState, u: SeedUser): JsonMap {
 }
 
 /** Moves a user's coins and writes the log line (and, for credits, a wallet message). */
-export function moveCoins(state: StandInState, u: SeedUser, coin: number, type: string, memo: string, contentId: unknown = null): void {
+export function moveCoins(
+  state: StandInState,
+  u: SeedUser,
+  coin: number,
+  type: string,
+  memo: string,
+  contentId: unknown = null,
+): void {
   const before = u.coin;
   u.coin += coin;
   const w = wallet(state, u.id);
   w.updatetime = state.now();
   const id = state.nextIdOf("walletLog");
-  state.walletLogs.push({ id, userId: u.id, coin, before, after: u.coin, type, contentId, memo, withdrawStatus: 0, createtime: state.now() });
+  state.walletLogs.push({
+    id,
+    userId: u.id,
+    coin,
+    before,
+    after: u.coin,
+    type,
+    contentId,
+    memo,
+    withdrawStatus: 0,
+    createtime: state.now(),
+  });
   if (coin > 0) addMessage(state, "wallet_log", 0, u.id, id, memo);
 }
 
-export const unlockKey = (type: string, userId: number, params: string | null | undefined): string => `${type}:${userId}:${params ?? ""}`;
+export const unlockKey = (type: string, userId: number, params: string | null | undefined): string =>
+  `${type}:${userId}:${params ?? ""}`;
 
 export interface PermissionAnswer {
   hasPermission: boolean;
@@ -268,19 +343,35 @@ export interface PermissionAnswer {
   actions: JsonMap[];
 }
 
-const consume = (type: string, params: string | null, fee: number, message: string, recommend = false): JsonMap => ({
+const consume = (
+  type: string,
+  params: string | null,
+  fee: number,
+  message: string,
+  recommend = false,
+): JsonMap => ({
   action: "consume",
   message,
   recommend,
   params: { type, params, fee },
 });
 const buyVip = (message: string): JsonMap => ({ action: "buyvip", message, recommend: true, params: {} });
-const verify = (type: "realperson" | "goddess", message: string): JsonMap => ({ action: "authrole", message, recommend: false, params: { type } });
+const verify = (type: "realperson" | "goddess", message: string): JsonMap => ({
+  action: "authrole",
+  message,
+  recommend: false,
+  params: { type },
+});
 
 const allowed: PermissionAnswer = { hasPermission: true, message: "", actions: [] };
 
 /** The gate's decision for one action; a text when the request itself is wrong. */
-export function decidePermission(state: StandInState, viewer: SeedUser, action: string, params: string | null): PermissionAnswer | string {
+export function decidePermission(
+  state: StandInState,
+  viewer: SeedUser,
+  action: string,
+  params: string | null,
+): PermissionAnswer | string {
   const vip = isVip(state, viewer);
   const verified = isVerified(viewer);
   const woman = viewer.gender === 0;
@@ -298,7 +389,10 @@ export function decidePermission(state: StandInState, viewer: SeedUser, action: 
         seen.add(t.id);
         return allowed;
       }
-      const actions = [consume(action, String(t.id), FEES.view_profile, `支付${FEES.view_profile}澜币查看`), buyVip("开通会员无限查看")];
+      const actions = [
+        consume(action, String(t.id), FEES.view_profile, `支付${FEES.view_profile}澜币查看`),
+        buyVip("开通会员无限查看"),
+      ];
       if (woman) actions.push(verify("realperson", "真人认证后免费查看"));
       return { hasPermission: false, message: "免费查看次数已用完，解锁后可查看TA的主页", actions };
     }
@@ -306,7 +400,10 @@ export function decidePermission(state: StandInState, viewer: SeedUser, action: 
       const t = target();
       if (!t) return "用户不存在";
       if (t.id === viewer.id || vip || (woman && verified) || paid(action)) return allowed;
-      const actions = [consume(action, String(t.id), FEES.chat, `支付${FEES.chat}澜币解锁私聊`), buyVip("开通会员免费私聊")];
+      const actions = [
+        consume(action, String(t.id), FEES.chat, `支付${FEES.chat}澜币解锁私聊`),
+        buyVip("开通会员免费私聊"),
+      ];
       if (woman) actions.push(verify("realperson", "真人认证后免费私聊"));
       return { hasPermission: false, message: "解锁后可与TA私聊", actions };
     }
@@ -318,7 +415,14 @@ export function decidePermission(state: StandInState, viewer: SeedUser, action: 
         return {
           hasPermission: false,
           message: "对方设置了相册需通过验证才能查看",
-          actions: [{ action: "applyProfile", message: "申请查看", recommend: true, params: { user_id: String(t.id) } }],
+          actions: [
+            {
+              action: "applyProfile",
+              message: "申请查看",
+              recommend: true,
+              params: { user_id: String(t.id) },
+            },
+          ],
         };
       }
       return {
@@ -334,12 +438,18 @@ export function decidePermission(state: StandInState, viewer: SeedUser, action: 
       return {
         hasPermission: false,
         message: "解锁后可查看TA的社交账号",
-        actions: [consume(action, String(t.id), FEES.view_social, `支付${FEES.view_social}澜币查看`), buyVip("开通会员免费查看")],
+        actions: [
+          consume(action, String(t.id), FEES.view_social, `支付${FEES.view_social}澜币查看`),
+          buyVip("开通会员免费查看"),
+        ],
       };
     }
     case "send_feed": {
       if (vip || verified || state.unlocks.has(unlockKey(action, viewer.id, null))) return allowed;
-      const actions = [consume(action, null, FEES.send_feed, `支付${FEES.send_feed}澜币发布`), buyVip("开通会员免费发布")];
+      const actions = [
+        consume(action, null, FEES.send_feed, `支付${FEES.send_feed}澜币发布`),
+        buyVip("开通会员免费发布"),
+      ];
       if (woman) actions.push(verify("realperson", "真人认证后免费发布"));
       return { hasPermission: false, message: "发布动态需要支付澜币", actions };
     }
@@ -351,7 +461,10 @@ export function decidePermission(state: StandInState, viewer: SeedUser, action: 
       return {
         hasPermission: false,
         message: "评论动态需要支付澜币",
-        actions: [consume(action, String(f.id), FEES.comment_feed, `支付${FEES.comment_feed}澜币评论`), buyVip("开通会员免费评论")],
+        actions: [
+          consume(action, String(f.id), FEES.comment_feed, `支付${FEES.comment_feed}澜币评论`),
+          buyVip("开通会员免费评论"),
+        ],
       };
     }
     case "set_redpack_photo": {
@@ -402,12 +515,25 @@ export const CONSUME_MEMO: Record<string, string> = {
 };
 
 const SIGNS = [
-  [1, 20, "摩羯座"], [2, 19, "水瓶座"], [3, 21, "双鱼座"], [4, 20, "白羊座"], [5, 21, "金牛座"], [6, 22, "双子座"],
-  [7, 23, "巨蟹座"], [8, 23, "狮子座"], [9, 23, "处女座"], [10, 24, "天秤座"], [11, 23, "天蝎座"], [12, 22, "射手座"],
+  [1, 20, "摩羯座"],
+  [2, 19, "水瓶座"],
+  [3, 21, "双鱼座"],
+  [4, 20, "白羊座"],
+  [5, 21, "金牛座"],
+  [6, 22, "双子座"],
+  [7, 23, "巨蟹座"],
+  [8, 23, "狮子座"],
+  [9, 23, "处女座"],
+  [10, 24, "天秤座"],
+  [11, 23, "天蝎座"],
+  [12, 22, "射手座"],
 ] as const;
 
 /** Age and star sign from a "yyyy-MM-dd" birthday; null when the text is no date. */
-export function birthdayFacts(birthday: string, now = new Date()): { age: number; constellation: string } | null {
+export function birthdayFacts(
+  birthday: string,
+  now = new Date(),
+): { age: number; constellation: string } | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -448,8 +574,28 @@ export function textList(text: string | undefined): string[] | null {
   }
 }
 
-export const isMobile = (text: string | undefined): text is string => text !== undefined && /^1\d{10}$/.test(text);
-export const passwordOk = (text: string | undefined): text is string => text !== undefined && text.length >= 6 && text.length <= 12;
+export const isMobile = (text: string | undefined): text is string =>
+  text !== undefined && /^1\d{10}$/.test(text);
+/** Length in characters (code points): an emoji or a rare ideograph counts once, as users count. */
+export const charCount = (text: string): number => [...text].length;
+
+export const passwordOk = (text: string | undefined): text is string =>
+  text !== undefined && charCount(text) >= 6 && charCount(text) <= 12;
+
+/** A form field, its longest length in characters and the refusal when it is longer. */
+export type TextLimit = readonly [field: string, max: number, msg: string];
+
+/** The refusal of the first field over its limit; null when all fit. */
+export function overLimit(
+  req: { field(name: string): string | undefined },
+  limits: readonly TextLimit[],
+): string | null {
+  for (const [field, max, msg] of limits) {
+    const value = req.field(field);
+    if (value !== undefined && charCount(value.trim()) > max) return msg;
+  }
+  return null;
+}
 
 /** A fresh account (registration or a first third-party sign-in): everything the checks ask for is still missing. */
 export function blankUser(state: StandInState, partial: Partial<SeedUser>): SeedUser {
@@ -499,4 +645,5 @@ export function blankUser(state: StandInState, partial: Partial<SeedUser>): Seed
 }
 
 /** "138****0000": what the service log shows of a number. */
-export const maskMobile = (m: string): string => (m.length >= 11 ? m.slice(0, 3) + "****" + m.slice(7) : "****");
+export const maskMobile = (m: string): string =>
+  m.length >= 11 ? m.slice(0, 3) + "****" + m.slice(7) : "****";

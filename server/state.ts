@@ -15,11 +15,14 @@ import {
   type SeedWallet,
   type SeedWalletLog,
 } from "./seed";
+import { RateLimits } from "./limits";
 
 export interface SmsCode {
   code: string;
   /** Epoch seconds after which the code is refused. */
   expires: number;
+  /** Wrong tries so far; at the limit the code is dead until a new one is sent. */
+  tries?: number;
 }
 
 export interface PayOrder {
@@ -94,6 +97,8 @@ export class StandInState {
   /** Day number (epoch days) of each user's last share reward. */
   readonly shareRewards = new Map<number, number>();
   private readonly counters = new Map<string, number>();
+  /** Send and sign-in counters per number and per address. */
+  readonly limits = new RateLimits(() => this.now());
 
   constructor() {
     const demoHash = hashPassword(DEMO_PASSWORD);
@@ -117,9 +122,12 @@ export class StandInState {
     for (const [id, t] of social.joinTimes) this.joinTimes.set(id, t);
   }
 
+  /** Seconds the service's clock runs ahead of the machine's (tests move time on). */
+  clockOffsetS = 0;
+
   /** Epoch seconds. */
   now(): number {
-    return Math.floor(Date.now() / 1000);
+    return Math.floor(Date.now() / 1000) + this.clockOffsetS;
   }
 
   /** The next id of a kind of record ("photo", "feed", ...), above every seeded one. */

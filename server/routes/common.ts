@@ -1,6 +1,11 @@
 import { defineRoutes, fail, ok } from "../http";
 import { FEES, SHARE_REWARD_COIN } from "../seed";
-import { me, moveCoins, textList, userByIdText } from "../social";
+import { me, moveCoins, overLimit, textList, userByIdText, type TextLimit } from "../social";
+
+const REPORT_LIMITS: TextLimit[] = [
+  ["reason", 50, "举报原因不能超过50个字"],
+  ["desc", 500, "举报说明不能超过500个字"],
+];
 
 defineRoutes((app) => {
   app.get(
@@ -22,6 +27,8 @@ defineRoutes((app) => {
     const images = textList(req.field("images"));
     const feedId = req.field("feedId") ?? "";
     if (reason === "") return fail("请选择举报原因");
+    const tooLong = overLimit(req, REPORT_LIMITS);
+    if (tooLong) return fail(tooLong);
     if (images === null) return fail("图片格式错误");
     if (!userByIdText(app.state, req.field("userId"))) return fail("被举报的用户不存在");
     if (feedId !== "" && !app.state.feeds.has(Number(feedId))) return fail("被举报的动态不存在");

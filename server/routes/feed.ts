@@ -2,6 +2,7 @@ import { defineRoutes, fail, ok } from "../http";
 import { TOPICS, type SeedFeed } from "../seed";
 import {
   addMessage,
+  charCount,
   commentMap,
   distanceMetres,
   feedMapFor,
@@ -19,6 +20,8 @@ import {
 
 const NEARBY_METRES = 50000;
 const MAX_IMAGES = 6;
+const MAX_POST_CHARS = 1000;
+const MAX_COMMENT_CHARS = 500;
 
 defineRoutes((app) => {
   const state = app.state;
@@ -67,6 +70,7 @@ defineRoutes((app) => {
     if (images === null) return fail("图片格式错误");
     if (images.length > MAX_IMAGES) return fail(`最多上传${MAX_IMAGES}张图片`);
     if (content === "" && images.length === 0) return fail("请输入动态内容");
+    if (charCount(content) > MAX_POST_CHARS) return fail(`动态内容不能超过${MAX_POST_CHARS}个字`);
     if (topics !== "" && !TOPICS.includes(topics)) return fail("话题不存在");
     if (cancomment !== 1 && cancomment !== 2) return fail("评论设置错误");
     if (genderhidden !== 0 && genderhidden !== 1) return fail("可见设置错误");
@@ -128,13 +132,21 @@ defineRoutes((app) => {
     const viewer = me(req);
     const feed = feedOf(req.field("id"));
     if (!feed || !feedVisible(state, viewer, feed)) return fail("动态不存在");
-    const likes = state.feedLikes.filter((l) => l.feedId === feed.id).sort((a, b) => b.createtime - a.createtime);
+    const likes = state.feedLikes
+      .filter((l) => l.feedId === feed.id)
+      .sort((a, b) => b.createtime - a.createtime);
     const page = pageOf(likes, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
     return ok(
       page.map((l) => {
         const liker = state.users.get(l.userId);
-        return { id: l.id, feed_id: l.feedId, user_id: l.userId, createtime: l.createtime, user: liker ? userMapFor(state, viewer, liker) : null };
+        return {
+          id: l.id,
+          feed_id: l.feedId,
+          user_id: l.userId,
+          createtime: l.createtime,
+          user: liker ? userMapFor(state, viewer, liker) : null,
+        };
       }),
     );
   });
@@ -146,9 +158,15 @@ defineRoutes((app) => {
     const commentId = req.field("commentId") ?? "";
     if (!feed || !feedVisible(state, user, feed)) return fail("动态不存在");
     if (content === "") return fail("请输入评论内容");
+    if (charCount(content) > MAX_COMMENT_CHARS) return fail(`评论不能超过${MAX_COMMENT_CHARS}个字`);
     const own = feed.userId === user.id;
     if (!own && feed.cancomment !== 1) return fail("该动态已关闭评论");
-    if (!own && !isVip(state, user) && !isVerified(user) && !state.unlocks.has(unlockKey("comment_feed", user.id, String(feed.id)))) {
+    if (
+      !own &&
+      !isVip(state, user) &&
+      !isVerified(user) &&
+      !state.unlocks.has(unlockKey("comment_feed", user.id, String(feed.id)))
+    ) {
       return fail("评论动态需要支付澜币");
     }
     let parent: number | null = null;
@@ -159,7 +177,14 @@ defineRoutes((app) => {
       parent = answered.commentId ?? answered.id;
     }
     const id = state.nextIdOf("comment");
-    state.comments.push({ id, feedId: feed.id, userId: user.id, commentId: parent, content, createtime: state.now() });
+    state.comments.push({
+      id,
+      feedId: feed.id,
+      userId: user.id,
+      commentId: parent,
+      content,
+      createtime: state.now(),
+    });
     addMessage(state, "feed_comment", user.id, feed.userId, id, content);
     return ok(undefined, "评论成功");
   });
@@ -168,7 +193,9 @@ defineRoutes((app) => {
     const viewer = me(req);
     const feed = feedOf(req.field("id"));
     if (!feed || !feedVisible(state, viewer, feed)) return fail("动态不存在");
-    const comments = state.comments.filter((c) => c.feedId === feed.id).sort((a, b) => a.createtime - b.createtime || a.id - b.id);
+    const comments = state.comments
+      .filter((c) => c.feedId === feed.id)
+      .sort((a, b) => a.createtime - b.createtime || a.id - b.id);
     const page = pageOf(comments, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
     return ok(page.map((c) => commentMap(state, c)));

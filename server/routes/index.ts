@@ -1,6 +1,7 @@
 // Every area of the service registers its paths by being imported here.
 import "./common";
 import "./control";
+import "./seed_control";
 import "./oss";
 import "./user";
 import "./sms";

@@ -46,11 +46,48 @@ export function uploadStringToSign(contentType: string, date: string, bucket: st
 }
 
 // A small grey 16x9 PNG: what a video snapshot answers with, the stand-in cuts no frames.
-const SNAPSHOT_PLACEHOLDER = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAABAAAAAJCAAAAAAeQfPuAAAAD0lEQVR4nGOYiQYYBokAALnYVhFJH6F4AAAAAElFTkSuQmCC", "base64");
+const SNAPSHOT_PLACEHOLDER = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAABAAAAAJCAAAAAAeQfPuAAAAD0lEQVR4nGOYiQYYBokAALnYVhFJH6F4AAAAAElFTkSuQmCC",
+  "base64",
+);
 
 function reply(status: number, body: string | Buffer, contentType = "text/plain; charset=utf-8"): RawReply {
   return { raw: true, status, headers: { "Content-Type": contentType }, body };
 }
+
+// Media only: a stored page, SVG or script would run under the app's own origin.
+const MEDIA_TYPES = new Set([
+  "image/png",
+  "image/jpeg",
+  "image/gif",
+  "image/webp",
+  "image/heic",
+  "image/heif",
+  "image/bmp",
+  "video/mp4",
+  "video/quicktime",
+  "video/webm",
+  "video/3gpp",
+  "video/x-m4v",
+  "audio/mpeg",
+  "audio/mp4",
+  "audio/aac",
+  "audio/wav",
+  "audio/x-wav",
+  "audio/webm",
+  "audio/ogg",
+  "audio/amr",
+  "audio/x-m4a",
+]);
+
+/** The upload's media type without parameters; null when it is not one the store takes. */
+export function mediaType(contentType: string | undefined): string | null {
+  const base = (contentType ?? "").split(";")[0]!.trim().toLowerCase();
+  return MEDIA_TYPES.has(base) ? base : null;
+}
+
+/** How stored objects are served: their stored type, never sniffed, never run as a page. */
+const OBJECT_HEADERS = { "X-Content-Type-Options": "nosniff", "Content-Security-Policy": "sandbox" };
 
 function objectKey(path: string): string {
   return path.replace(/^\/oss\//, "");
@@ -83,10 +120,13 @@ function checkUpload(req: StandInRequest, store: OssStore, key: string): RawRepl
     "OSS " +
     credential.accessKeyId +
     ":" +
-    createHmac("sha256", credential.accessKeySecret).update(uploadStringToSign(contentType, date, bucket, key)).digest("base64");
+    createHmac("sha256", credential.accessKeySecret)
+      .update(uploadStringToSign(contentType, date, bucket, key))
+      .digest("base64");
   if (!sameText(req.header("authorization") ?? "", expected)) return reply(403, "SignatureDoesNotMatch");
   // The credential only writes under its user's own folder.
   if (!validKey(key) || !key.startsWith(credential.userId + "/")) return reply(403, "AccessDenied: key");
+  if (mediaType(contentType) === null) return reply(415, "InvalidContentType: images, audio and video only");
   return credential;
 }
 
@@ -113,6 +153,12 @@ defineRoutes((app) => {
     });
   });
 
+  // The credential, the signature and the type are checked on the headers, before any of the body
+  // is taken; the body itself is cut off at 50 MiB while it streams.
+  const beforeBody = (req: StandInRequest): RawReply | null => {
+    const checked = checkUpload(req, ossStore(app), objectKey(req.path));
+    return "raw" in checked ? checked : null;
+  };
   app.add(
     "PUT",
     "oss/*",
@@ -121,16 +167,15 @@ defineRoutes((app) => {
       const key = objectKey(req.path);
       const checked = checkUpload(req, store, key);
       if ("raw" in checked) return checked;
-      if (req.bodyBytes.length > OSS_MAX_BYTES) return reply(413, "EntityTooLarge");
       store.objects.set(key, {
         bytes: req.bodyBytes,
-        contentType: req.header("content-type") || "application/octet-stream",
+        contentType: mediaType(req.header("content-type"))!,
         owner: checked.userId,
       });
       app.log(`oss: stored ${key} (${req.bodyBytes.length} bytes)`);
       return reply(200, "");
     },
-    open,
+    { ...open, maxBodyBytes: OSS_MAX_BYTES, beforeBody },
   );
 
   app.get(
@@ -139,9 +184,11 @@ defineRoutes((app) => {
       const stored = ossStore(app).objects.get(objectKey(req.path));
       if (!stored) return reply(404, "NoSuchKey");
       const process = req.field("x-oss-process") ?? "";
-      if (process.startsWith("video/snapshot")) return reply(200, SNAPSHOT_PLACEHOLDER, "image/png");
-      // Resizing is the real store's work; the original serves every size here.
-      return reply(200, stored.bytes, stored.contentType);
+      const answer = process.startsWith("video/snapshot")
+        ? reply(200, SNAPSHOT_PLACEHOLDER, "image/png")
+        : // Resizing is the real store's work; the original serves every size here.
+          reply(200, stored.bytes, stored.contentType);
+      return { ...answer, headers: { ...answer.headers, ...OBJECT_HEADERS } };
     },
     open,
   );

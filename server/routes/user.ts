@@ -9,6 +9,8 @@ import {
   isMobile,
   isVip,
   me,
+  overLimit,
+  type TextLimit,
   ownUserMap,
   PAGE_ERROR,
   pageOf,
@@ -18,10 +20,23 @@ import {
   userByIdText,
   userMapFor,
 } from "../social";
+import { LOGIN_FAILURES_PER_ADDRESS, LOGIN_FAILURES_PER_NUMBER, TOO_FREQUENT } from "../limits";
 import { checkPassword, hashPassword } from "../state";
 import { checkSmsCode } from "./sms";
 
 const NEW_USER_DAYS = 7;
+
+/** The profile's text fields and their longest length in characters, with the refusal. */
+const PROFILE_LIMITS: TextLimit[] = [
+  ["nickname", 20, "昵称不能超过20个字"],
+  ["avatar", 1024, "头像地址过长"],
+  ["city", 30, "城市不能超过30个字"],
+  ["job", 30, "职业不能超过30个字"],
+  ["expectation", 50, "期望对象不能超过50个字"],
+  ["bio", 200, "个人介绍不能超过200个字"],
+  ["wx", 50, "微信号不能超过50个字"],
+  ["qq", 20, "QQ号不能超过20个字"],
+];
 
 /** The answer of every sign-in: the user's record with a fresh session. */
 function signedIn(app: StandIn, user: SeedUser, msg: string) {
@@ -46,9 +61,24 @@ defineRoutes((app) => {
   app.get(
     "api/user/login",
     (req) => {
-      const user = state.userByMobile(req.field("account") ?? "");
+      const account = req.field("account") ?? "";
+      const byNumber = "login:" + account;
+      const byAddress = "login@" + req.address;
+      // Held off after repeated failures, the right password included, so guessing stays slow.
+      if (
+        state.limits.exhausted(byNumber, LOGIN_FAILURES_PER_NUMBER) ||
+        state.limits.exhausted(byAddress, LOGIN_FAILURES_PER_ADDRESS)
+      ) {
+        return fail(TOO_FREQUENT);
+      }
+      const user = state.userByMobile(account);
       const password = req.field("password") ?? "";
-      if (!user || !user.passwordHash || !checkPassword(password, user.passwordHash)) return fail("账号或密码错误");
+      if (!user || !user.passwordHash || !checkPassword(password, user.passwordHash)) {
+        state.limits.record(byNumber, LOGIN_FAILURES_PER_NUMBER);
+        state.limits.record(byAddress, LOGIN_FAILURES_PER_ADDRESS);
+        return fail("账号或密码错误");
+      }
+      state.limits.forget(byNumber);
       return signedIn(app, user, "登录成功");
     },
     { auth: false },
@@ -166,13 +196,15 @@ defineRoutes((app) => {
     const text = (name: string) => req.field(name) ?? "";
     const nickname = text("nickname").trim();
     if (nickname === "") return fail("请输入昵称");
-    if (nickname.length > 20) return fail("昵称不能超过20个字");
+    const tooLong = overLimit(req, PROFILE_LIMITS);
+    if (tooLong) return fail(tooLong);
     const birthday = text("birthday");
     const facts = birthday === "" ? null : birthdayFacts(birthday);
     if (birthday !== "" && !facts) return fail("生日格式错误");
     const height = realField(req.field("height"));
     const weight = realField(req.field("weight"));
-    if (height === null || weight === null || height < 0 || weight < 0 || height > 300 || weight > 500) return fail("身高体重格式错误");
+    if (height === null || weight === null || height < 0 || weight < 0 || height > 300 || weight > 500)
+      return fail("身高体重格式错误");
     Object.assign(user, {
       avatar: text("avatar"),
       nickname,
@@ -194,7 +226,8 @@ defineRoutes((app) => {
     const user = me(req);
     const lat = realField(req.field("lat"));
     const lon = realField(req.field("lon"));
-    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180) return fail("位置参数错误");
+    if (lat === null || lon === null || Math.abs(lat) > 90 || Math.abs(lon) > 180)
+      return fail("位置参数错误");
     user.lat = lat;
     user.lon = lon;
     user.online = 1;
@@ -217,7 +250,8 @@ defineRoutes((app) => {
       if ((gender === "0" || gender === "1") && u.gender !== Number(gender)) return false;
       if (keyword !== "" && !u.nickname.includes(keyword)) return false;
       if (req.field("online") === "1" && u.online !== 1) return false;
-      if (req.field("newRegister") === "1" && now - (state.joinTimes.get(u.id) ?? 0) > NEW_USER_DAYS * 86400) return false;
+      if (req.field("newRegister") === "1" && now - (state.joinTimes.get(u.id) ?? 0) > NEW_USER_DAYS * 86400)
+        return false;
       if (role === 4 && u.group_id !== 4) return false;
       if (role === 2 && !isVip(state, u)) return false;
       if (near) return distanceMetres(viewer, u) <= maxDistance;
@@ -239,7 +273,8 @@ defineRoutes((app) => {
     const hideOnline = bool(req.field("privacy_hidden_online_switch"));
     const hideSocial = bool(req.field("privacy_hidden_social_switch"));
     const album = intField(req.field("privacy_album"));
-    if (hideMe === null || hideDistance === null || hideOnline === null || hideSocial === null) return fail("隐私设置参数错误");
+    if (hideMe === null || hideDistance === null || hideOnline === null || hideSocial === null)
+      return fail("隐私设置参数错误");
     if (album === null || album < 0 || album > 2) return fail("相册隐私参数错误");
     user.privacySetting = {
       privacy_album: album,

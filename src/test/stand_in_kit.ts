@@ -51,8 +51,9 @@ export function memoryStores(prefValues: Record<string, string> = {}): MemorySto
   return { prefs, creds };
 }
 
-/** Forgets the requests seen and the faults set by earlier cases. */
+/** Forgets the requests seen, the faults set and the send limits used by earlier cases. */
 export function resetStandIn(app: StandIn): void {
   app.records.length = 0;
   app.clearFaults();
+  app.state.limits.clear();
 }

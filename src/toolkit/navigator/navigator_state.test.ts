@@ -195,6 +195,36 @@ describe("replacement and remove-until", () => {
   });
 });
 
+describe("removing one route", () => {
+  it("takes a covered route out from under a newer one and leaves the rest", async () => {
+    const { events, observer } = recorder();
+    const { navigator } = makeNavigator([observer]);
+    void navigator.pushNamed("/UserHomePage");
+    const sheet = new ModalRoute("sheet", () => null);
+    const closed = navigator.push(sheet);
+    const dialog = new ModalRoute("dialog", () => null);
+    void navigator.push(dialog);
+    events.length = 0;
+    expect(navigator.removeRoute(sheet)).toBe(true);
+    expect(names(navigator)).toEqual(["/", "/UserHomePage", "(dialog)"]);
+    expect(sheet.isActive).toBe(false);
+    await expect(closed).resolves.toBeUndefined();
+    expect(events).toEqual(["remove (sheet) above /UserHomePage"]);
+    // Already gone: a second removal changes nothing.
+    expect(navigator.removeRoute(sheet)).toBe(false);
+    expect(navigator.removeRoute(dialog)).toBe(true);
+    expect(events).toEqual(["remove (sheet) above /UserHomePage", "pop (dialog) to /UserHomePage"]);
+    expect(names(navigator)).toEqual(["/", "/UserHomePage"]);
+  });
+
+  it("never empties the stack", () => {
+    const { navigator } = makeNavigator();
+    const home = navigator.top as Route;
+    expect(navigator.removeRoute(home)).toBe(false);
+    expect(names(navigator)).toEqual(["/"]);
+  });
+});
+
 describe("the back key", () => {
   it("is ignored while a hook refuses, and works again when it allows", async () => {
     const { navigator } = makeNavigator();

@@ -117,6 +117,22 @@ export class NavigatorState {
     return true;
   }
 
+  /**
+   * Takes one route off the stack wherever it stands (the top one as a pop, without a result);
+   * its push resolves with undefined. False when it is not on this stack or is the only route.
+   */
+  removeRoute(route: Route): boolean {
+    const at = this.history.indexOf(route);
+    if (at < 0 || this.history.length <= 1) return false;
+    if (at === this.history.length - 1) return this.pop();
+    this.history.splice(at, 1);
+    const below = this.history[at - 1] ?? null;
+    this.notify((o) => o.didRemove?.(route, below));
+    route._finish(undefined);
+    this.emit();
+    return true;
+  }
+
   /** Pops the top route unless one of its back-key hooks refuses or it is the only route. */
   async maybePop(result?: unknown): Promise<boolean> {
     const route = this.top;

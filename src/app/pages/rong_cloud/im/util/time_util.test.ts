@@ -19,7 +19,12 @@ describe("TimeUtil.convertTime", () => {
     ["a Sunday", [2020, 5, 13, 18, 0], [2020, 5, 10, 9, 0], "星期日"],
     ["seven days earlier", [2020, 5, 13, 18, 0], [2020, 5, 6, 9, 0], "2020/5/6"],
     ["a later day of the month", [2020, 5, 13, 18, 0], [2020, 5, 20, 9, 0], "星期三"],
-    ["last day of the previous month, also when it was yesterday", [2020, 5, 1, 10, 0], [2020, 4, 30, 23, 59], "2020/4/30"],
+    [
+      "last day of the previous month, also when it was yesterday",
+      [2020, 5, 1, 10, 0],
+      [2020, 4, 30, 23, 59],
+      "2020/4/30",
+    ],
     ["same month of another year", [2020, 5, 13, 18, 0], [2019, 5, 13, 7, 3], "2019/5/13"],
     ["another month", [2020, 12, 31, 18, 0], [2020, 1, 2, 7, 3], "2020/1/2"],
   ])("%s", (_name, now, time, label) => {

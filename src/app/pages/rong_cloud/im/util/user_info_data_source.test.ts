@@ -24,7 +24,8 @@ vi.spyOn(console, "log").mockImplementation(() => {});
 vi.spyOn(Toast, "show").mockImplementation(() => {});
 vi.spyOn(LoadingOverlay, "showToast").mockImplementation(() => 0 as OverlayHandle);
 
-const asked = (id: string) => app.requests("api/user/getProfile").filter((r) => r.rawQuery === `id=${id}`).length;
+const asked = (id: string) =>
+  app.requests("api/user/getProfile").filter((r) => r.rawQuery === `id=${id}`).length;
 
 function signIn(userId: number) {
   const { token } = app.state.issueTokens(app.state.users.get(userId)!);
@@ -54,7 +55,12 @@ describe("UserInfoDataSource.getUserInfo", () => {
 
   it("answers the system sender at once without a request", async () => {
     const info = await UserInfoDataSource.getUserInfo("__system__");
-    expect(info).toMatchObject({ id: "__system__", name: "系统消息", portraitUrl: null, serverUserInfo: null });
+    expect(info).toMatchObject({
+      id: "__system__",
+      name: "系统消息",
+      portraitUrl: null,
+      serverUserInfo: null,
+    });
     expect(app.requests("api/user/getProfile")).toHaveLength(0);
   });
 
@@ -72,7 +78,11 @@ describe("UserInfoDataSource.getUserInfo", () => {
 
   it("gives null fields for a profile without nickname or avatar", async () => {
     profiles["6"] = ok({ id: 6 });
-    await expect(UserInfoDataSource.getUserInfo("6")).resolves.toMatchObject({ id: "6", name: null, portraitUrl: null });
+    await expect(UserInfoDataSource.getUserInfo("6")).resolves.toMatchObject({
+      id: "6",
+      name: null,
+      portraitUrl: null,
+    });
   });
 
   it.each([

@@ -1,0 +1,7 @@
+export {
+  RefreshController,
+  type FooterStatus,
+  type HeaderStatus,
+  type RefreshHandlers,
+} from "./refresh_controller";
+export { RefreshList, type RefreshListProps } from "./refresh_list";
