@@ -18,12 +18,12 @@ test("opens a named route with its argument, signed in as a seed user on the cho
   page,
 }) => {
   test.setTimeout(60_000);
-  const args = encodeURIComponent(JSON.stringify({ id: "2" }));
+  const args = encodeURIComponent(JSON.stringify({ title: "用户协议", url: "/agreement.html" }));
   await page.goto(
-    `${server.base}e2e/harness/route.html?route=/UserHomePage&args=${args}&user=${DEMO_MOBILE}&platform=ios`,
+    `${server.base}e2e/harness/route.html?route=/webinapp&args=${args}&user=${DEMO_MOBILE}&platform=ios`,
   );
 
-  await expect(page.getByRole("heading", { name: "/UserHomePage" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("heading", { name: "用户协议" })).toBeVisible({ timeout: 20_000 });
   expect(server.standIn.state.users.get(1)).toBeDefined();
   const stored = await page.evaluate(() => localStorage.getItem("CapacitorStorage.userInfoJson"));
   expect(JSON.parse(stored ?? "null")).toMatchObject({ id: 1, mobile: DEMO_MOBILE, nickname: "栖澜用户" });

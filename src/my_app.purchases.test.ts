@@ -7,7 +7,8 @@ import { EventHelper, type Subscription } from "./app/utils/event_helper";
 import { PurchaseEvent } from "./app/event/purchase_event";
 import { ensureIAP } from "./app/utils/store_connection";
 import { USER_INFO_KEY, TOKEN_ENTRIES, userStoreSettled } from "./app/utils/user_store";
-import { IapStandIn, serviceReceipt, type PurchasedItem, type PurchaseOutcome } from "./sdk/iap";
+import type { PurchasedItem } from "./sdk/iap";
+import { IapStandIn, serviceReceipt, type PurchaseOutcome } from "./sdk/iap/iap_standin";
 import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
 import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
 import { WeChatStandIn } from "./sdk/wechat";
@@ -68,7 +69,8 @@ function newRoot(): _MyAppState {
 
 const signIn = (id = 1) => (DataHelper.userInfo = { id, ...app.state.issueTokens(app.state.users.get(id)!) });
 const coins = (id = 1) => app.state.users.get(id)!.coin;
-const verifyRequests = () => app.requests("/api/order/verifyIAPOrder").map((r) => new URLSearchParams(r.rawBody).get("iapId"));
+const verifyRequests = () =>
+  app.requests("/api/order/verifyIAPOrder").map((r) => new URLSearchParams(r.rawBody).get("iapId"));
 
 /** Lets loopback answers and the stream deliveries land. */
 async function idle(rounds = 4): Promise<void> {
@@ -77,7 +79,13 @@ async function idle(rounds = 4): Promise<void> {
 
 async function genuine(productId: string): Promise<PurchasedItem> {
   const grant = await store.issueReceipt(productId);
-  return { productId, transactionId: grant.transactionId, transactionDate: grant.transactionDate, transactionReceipt: grant.receipt, transactionStateIOS: "purchased" };
+  return {
+    productId,
+    transactionId: grant.transactionId,
+    transactionDate: grant.transactionDate,
+    transactionReceipt: grant.receipt,
+    transactionStateIOS: "purchased",
+  };
 }
 
 beforeAll(async () => {
@@ -129,7 +137,15 @@ const buy =
   };
 
 describe("purchase verification", () => {
-  it.each<{ name: string; pending?: () => Promise<PurchasedItem[]>; live?: Step; trail: string[]; verified: string[]; unfinished: string[]; credited: number }>([
+  it.each<{
+    name: string;
+    pending?: () => Promise<PurchasedItem[]>;
+    live?: Step;
+    trail: string[];
+    verified: string[];
+    unfinished: string[];
+    credited: number;
+  }>([
     {
       name: "a pending purchase the service confirms is finished without an event",
       pending: async () => [await genuine("com.qilan.coin.60")],
@@ -140,7 +156,10 @@ describe("purchase verification", () => {
     },
     {
       name: "a pending purchase the service rejects stays unfinished and the next one is still confirmed",
-      pending: async () => [{ ...(await genuine("com.qilan.coin.300")), transactionReceipt: "made-up" }, await genuine("com.qilan.coin.60")],
+      pending: async () => [
+        { ...(await genuine("com.qilan.coin.300")), transactionReceipt: "made-up" },
+        await genuine("com.qilan.coin.60"),
+      ],
       trail: ["finish com.qilan.coin.60"],
       verified: ["com.qilan.coin.300", "com.qilan.coin.60"],
       unfinished: ["com.qilan.coin.300"],
@@ -165,7 +184,11 @@ describe("purchase verification", () => {
     {
       name: "a live purchase whose confirmation call fails fires failed and stays unfinished",
       live: async () => {
-        app.setFault("/api/order/verifyIAPOrder", { status: 500, envelope: { code: 0, msg: "服务器繁忙" }, times: 1 });
+        app.setFault("/api/order/verifyIAPOrder", {
+          status: 500,
+          envelope: { code: 0, msg: "服务器繁忙" },
+          times: 1,
+        });
         await buy("purchased")(null!);
       },
       trail: ["event failed"],
@@ -173,8 +196,22 @@ describe("purchase verification", () => {
       unfinished: ["com.qilan.coin.60"],
       credited: 0,
     },
-    { name: "a failed transaction is finished without an event", live: buy("failed"), trail: ["finish com.qilan.coin.60"], verified: [], unfinished: [], credited: 0 },
-    { name: "a cancelled purchase arrives on the error stream as failed", live: buy("cancelled"), trail: ["event failed"], verified: [], unfinished: [], credited: 0 },
+    {
+      name: "a failed transaction is finished without an event",
+      live: buy("failed"),
+      trail: ["finish com.qilan.coin.60"],
+      verified: [],
+      unfinished: [],
+      credited: 0,
+    },
+    {
+      name: "a cancelled purchase arrives on the error stream as failed",
+      live: buy("cancelled"),
+      trail: ["event failed"],
+      verified: [],
+      unfinished: [],
+      credited: 0,
+    },
     {
       name: "a store error fires failed",
       live: async () => store.reportError({ code: "E_NETWORK", message: "offline", productId: null }),
@@ -195,7 +232,14 @@ describe("purchase verification", () => {
       unfinished: ["com.qilan.coin.60"],
       credited: 0,
     },
-    { name: "a deferred purchase changes nothing", live: buy("deferred"), trail: [], verified: [], unfinished: [], credited: 0 },
+    {
+      name: "a deferred purchase changes nothing",
+      live: buy("deferred"),
+      trail: [],
+      verified: [],
+      unfinished: [],
+      credited: 0,
+    },
   ])("$name", async ({ pending, live, trail: expected, verified, unfinished, credited }) => {
     signIn();
     const before = coins();
@@ -211,7 +255,8 @@ describe("purchase verification", () => {
     expect(store.unfinished.map((i) => i.productId)).toEqual(unfinished);
     expect(coins() - before).toBe(credited);
     const log = DebugLog.lines.join("\n");
-    for (const r of app.requests("/api/order/verifyIAPOrder")) expect(log).not.toContain(new URLSearchParams(r.rawBody).get("receiptData"));
+    for (const r of app.requests("/api/order/verifyIAPOrder"))
+      expect(log).not.toContain(new URLSearchParams(r.rawBody).get("receiptData"));
     if (live) expect(log).toMatch(/purchase-(updated|error): /);
   });
 
@@ -261,8 +306,16 @@ describe("setting the store connection up", () => {
 
     // The sign-in page's checks finish for a complete account.
     const user = signIn();
-    Object.assign(user, { mobile: "13800000000", active: 1, ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, "x"])) });
-    const login = new LoginPageState(undefined, { wechat: new WeChatStandIn(), apple: new AppleStandIn(), exitApp: () => {} });
+    Object.assign(user, {
+      mobile: "13800000000",
+      active: 1,
+      ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, "x"])),
+    });
+    const login = new LoginPageState(undefined, {
+      wechat: new WeChatStandIn(),
+      apple: new AppleStandIn(),
+      exitApp: () => {},
+    });
     await login.checkLogin();
     await login.checkLogin();
     await idle();
