@@ -55,7 +55,7 @@ function newRoot(): _MyAppState {
       getConversation: async () => null,
       getNotificationQuietHours: async () => ({ code: 0, startTime: "", spanMinutes: 0 }),
     },
-    imBus: { addListener() {}, commit() {} },
+    imBus: { addListener() {}, removeListener() {}, commit() {} },
     initSession: async () => {},
     refreshUser: () => {},
     vibrator: { hasVibrator: async () => false, vibrate: async () => {} },
