@@ -17,7 +17,6 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
 }
 
 vi.mock("./my_app", () => ({
-  shellPlatform: () => "ios",
   MyApp: () => (
     <Boundary>
       <Broken />

@@ -4,7 +4,8 @@ import { AppConfig } from "./app/config";
 import { bugly } from "./sdk/bugly";
 import { Orientation } from "./sdk/screen_orientation";
 import { statusBar } from "./sdk/status_bar";
-import { MyApp, shellPlatform } from "./my_app";
+import { MyApp } from "./my_app";
+import { runningPlatform } from "./app/utils/platform";
 
 /** The toolkit's 30 % white, as #AARRGGBB. */
 const TRANSLUCENT_WHITE = "#4DFFFFFF";
@@ -30,7 +31,7 @@ export function main(): void {
   });
   void bugly.init({ androidAppId: AppConfig.buglyIdAndroid, iOSAppId: AppConfig.buglyIdIos });
   void Orientation.lockPortrait();
-  if (shellPlatform() === "android") {
+  if (runningPlatform() === "android") {
     statusBar.setStyle({ color: TRANSLUCENT_WHITE, overlay: true, darkIcons: true }).catch(() => {
       // The page keeps the shell's own bar.
     });

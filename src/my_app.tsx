@@ -7,7 +7,7 @@ import { LogoutEvent } from "./app/event/logout_event";
 import { RefreshUserEvent } from "./app/event/refresh_user_event";
 import { clearUserRecord, readUserRecord, storeInviteCodeFrom } from "./app/utils/user_store";
 import { debugLog } from "./toolkit/debug_log";
-import { DeviceInfo } from "./sdk/device_info";
+import { runningPlatform } from "./app/utils/platform";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "./sdk/app_lifecycle";
 import { amap, type AMapLocation } from "./sdk/amap";
@@ -54,14 +54,8 @@ export interface MyAppDeps {
   store?: InAppPurchase;
 }
 
-/** The platform the app runs on; a browser build stands for the one its settings name. */
-export function shellPlatform(): "android" | "ios" {
-  const shell = DeviceInfo.platform();
-  return shell === "web" ? AppConfig.platform : shell;
-}
-
 export const appRootDeps: MyAppDeps = {
-  platform: shellPlatform,
+  platform: runningPlatform,
   lifecycle: appLifecycle,
   amap,
   wechat,

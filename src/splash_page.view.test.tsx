@@ -1,32 +1,33 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import type { StandIn } from "../server/app";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
 import { SplashPage, splashPageDeps, RETRY_TEXT } from "./splash_page";
-import { deviceFields, memoryStores, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
+import { deviceFields, memoryStores, useStandIn } from "./test/stand_in_kit";
 
-let app: StandIn;
+const app = useStandIn({ animations: false });
 const saved = { ...splashPageDeps };
 const exitApp = vi.spyOn(SystemNavigator, "exitApp");
-
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
   deviceFields();
   DataHelper.userInfo = null;
   memoryStores();
-  Object.assign(splashPageDeps, { startDelayMs: 0, retryDelayMs: 60_000, appVersion: async () => "1.0.0", initOss: () => undefined });
-  resetStandIn(app);
+  Object.assign(splashPageDeps, {
+    startDelayMs: 0,
+    retryDelayMs: 60_000,
+    appVersion: async () => "1.0.0",
+    initOss: () => undefined,
+  });
   exitApp.mockClear();
-  document.body.insertAdjacentHTML("afterbegin", '<div id="static-splash"><div><p>世界很大</p><p>我们并不孤单</p></div></div>');
+  document.body.insertAdjacentHTML(
+    "afterbegin",
+    '<div id="static-splash"><div><p>世界很大</p><p>我们并不孤单</p></div></div>',
+  );
 });
 afterEach(() => {
   cleanup();
@@ -36,7 +37,15 @@ afterEach(() => {
 
 function mount(): NavigatorKey {
   const key = new NavigatorKey();
-  render(<NavigatorHost home={<SplashPage />} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} backKey={false} />);
+  render(
+    <NavigatorHost
+      home={<SplashPage />}
+      onGenerateRoute={onGenerateRoute}
+      navigatorKey={key}
+      browserHistory={false}
+      backKey={false}
+    />,
+  );
   return key;
 }
 

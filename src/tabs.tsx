@@ -16,7 +16,7 @@ import { ImageHelper } from "./app/utils/image_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { appBadge, type AppBadge } from "./sdk/badge";
 import { bugly, type CrashReporter, type UpgradeInfo } from "./sdk/bugly";
-import { DeviceInfo } from "./sdk/device_info";
+import { runningPlatform } from "./app/utils/platform";
 import { ConversationType, ImErrorCode, RongCloud, type ImSdk } from "./sdk/rongcloud";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { xupdate, type UpdateDescription, type UpdatePrompt } from "./sdk/xupdate";
@@ -51,10 +51,7 @@ export const tabsDeps: TabsDeps = {
   badge: appBadge,
   crashReporter: bugly,
   updatePrompt: xupdate,
-  platform: () => {
-    const shell = DeviceInfo.platform();
-    return shell === "web" ? AppConfig.platform : shell;
-  },
+  platform: runningPlatform,
   exitApp: () => SystemNavigator.exitApp(),
   refreshUser: () => DataHelper.updateUserInfo(),
 };
@@ -144,7 +141,10 @@ export class TabsState extends PageState {
     this.started = true;
     void this.initPlatformState();
     void this.initMessageCenter();
-    this.unreadSubscription = EventHelper.instance.eventBus.on(RefreshUnreadEvent, () => void this.initMessageCenter());
+    this.unreadSubscription = EventHelper.instance.eventBus.on(
+      RefreshUnreadEvent,
+      () => void this.initMessageCenter(),
+    );
     if (this.deps.platform() === "android") {
       this.upgradeTimer = setTimeout(() => {
         this.upgradeTimer = null;
@@ -237,7 +237,9 @@ export class TabsState extends PageState {
     if (!this.mounted) return;
     const centre = DataHelper.messageCenter?.unreadTotal ?? 0;
     this.setUnreadCount(centre + count);
-    this.deps.badge.set(this.unreadCount).catch((e: unknown) => debugLog("app badge failed: " + errorText(e)));
+    this.deps.badge
+      .set(this.unreadCount)
+      .catch((e: unknown) => debugLog("app badge failed: " + errorText(e)));
     debugLog("chat unread=" + count);
   }
 
@@ -273,7 +275,11 @@ export class TabsState extends PageState {
   async checkUpgrade(): Promise<void> {
     let info: UpgradeInfo | null;
     try {
-      info = await this.deps.crashReporter.checkUpgrade({ isManual: false, isSilence: false, useCache: true });
+      info = await this.deps.crashReporter.checkUpgrade({
+        isManual: false,
+        isSilence: false,
+        useCache: true,
+      });
     } catch (e) {
       debugLog("upgrade check failed: " + errorText(e));
       return;
@@ -340,7 +346,15 @@ export const TabsView = observer(function TabsView({ state }: { state: TabsState
   useEffect(() => state.initState(), [state]);
   const shown = state.pageController.page;
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#FFFFFF" }}>
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: "#FFFFFF",
+      }}
+    >
       <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0, overflow: "hidden" }}>
         {state.pages.map((slot, i) => {
           const hidden = i !== shown;
@@ -350,7 +364,12 @@ export const TabsView = observer(function TabsView({ state }: { state: TabsState
               key={i}
               aria-hidden={hidden || undefined}
               inert={hidden}
-              style={{ position: "absolute", inset: 0, overflowY: "auto", visibility: hidden ? "hidden" : "visible" }}
+              style={{
+                position: "absolute",
+                inset: 0,
+                overflowY: "auto",
+                visibility: hidden ? "hidden" : "visible",
+              }}
             >
               {slot}
             </section>
@@ -379,7 +398,10 @@ export const TabsView = observer(function TabsView({ state }: { state: TabsState
               style={itemButton}
             >
               <span style={{ position: "relative", display: "flex" }}>
-                {ImageHelper.icon(selected ? item.activeIcon : item.icon, { width: ICON_SIZE, height: ICON_SIZE })}
+                {ImageHelper.icon(selected ? item.activeIcon : item.icon, {
+                  width: ICON_SIZE,
+                  height: ICON_SIZE,
+                })}
                 {i === 3 && state.unreadCount > 0 && <UnreadDot />}
               </span>
               <span

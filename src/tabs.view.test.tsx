@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import type { StandIn } from "../server/app";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
 import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
 import { overlayStore } from "./toolkit/overlay";
 import { Tabs, tabsDeps } from "./tabs";
-import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
+import { deviceFields, useStandIn } from "./test/stand_in_kit";
 
-let app: StandIn;
+const app = useStandIn({ animations: false });
 const saved = { ...tabsDeps };
-
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
   deviceFields();
@@ -24,7 +18,6 @@ beforeEach(() => {
   DataHelper.userInfo = { id: 1, nickname: "栖澜用户", token };
   DataHelper.messageCenter = null;
   Object.assign(tabsDeps, { platform: () => "ios", exitApp: vi.fn() });
-  resetStandIn(app);
   overlayStore.dismissOverlay();
 });
 afterEach(() => {
@@ -34,7 +27,15 @@ afterEach(() => {
 
 function mount(): NavigatorKey {
   const key = new NavigatorKey();
-  render(<NavigatorHost home={<Tabs index={0} />} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} backKey={false} />);
+  render(
+    <NavigatorHost
+      home={<Tabs index={0} />}
+      onGenerateRoute={onGenerateRoute}
+      navigatorKey={key}
+      browserHistory={false}
+      backKey={false}
+    />,
+  );
   return key;
 }
 
@@ -67,14 +68,18 @@ it("the composer item opens the composer over the frame", async () => {
 });
 
 it("shows the unread dot on the message item while something is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } },
+  });
   mount();
   await screen.findByRole("img", { name: "有未读" });
   expect(screen.getByRole("button", { name: /消息/ })).toBeTruthy();
 });
 
 it("no dot when nothing is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } },
+  });
   mount();
   await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull());
   await new Promise((r) => setTimeout(r, 20));

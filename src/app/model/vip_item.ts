@@ -1,5 +1,4 @@
-import { AppConfig } from "../config";
-import { DeviceInfo } from "../../sdk/device_info";
+import { runningPlatform } from "../utils/platform";
 import { asJsonMap, readAny, readInt, readText, type JsonMap } from "./json_reader";
 
 /** One VIP plan. */
@@ -28,9 +27,7 @@ export class VipItem {
 
   /** Price per whole 30-day month, e.g. "24/月"; empty for a plan shorter than a month or without price or length. */
   get priceMonthDesc(): string {
-    // The running platform: a native shell's own; the build's setting only in a browser.
-    const shell = DeviceInfo.platform();
-    const platform = shell === "web" ? AppConfig.platform : shell;
+    const platform = runningPlatform();
     const price = platform === "android" ? this.amount : this.amount_iap;
     if (price === null || this.exp === null) return "";
     const months = Math.trunc(this.exp / 30);

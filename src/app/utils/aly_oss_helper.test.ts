@@ -4,7 +4,6 @@ import { fileUriOf, LocalFiles } from "../../sdk/files";
 import type { OssClient, OssUploadEvent, OssUploadOptions } from "../../sdk/oss";
 import { DebugLog } from "../../toolkit/debug_log";
 import { LoadingOverlay } from "../../toolkit/overlay";
-import { AppConfig } from "../config";
 import { AlyOssHelper, MAX_UPLOAD_BYTES } from "./aly_oss_helper";
 import { DataHelper } from "./data_helper";
 import { ScreenHelper } from "./screen_helper";
@@ -41,7 +40,12 @@ class FakeOss implements OssClient {
     this.uploads.push(options);
     this.log.push("start " + options.file);
     if (this.throwing.has(options.file)) throw new Error("transport down");
-    const event = { success: !this.failing.has(options.file), requestId: options.requestId, bucket: options.bucket, key: options.key };
+    const event = {
+      success: !this.failing.has(options.file),
+      requestId: options.requestId,
+      bucket: options.bucket,
+      key: options.key,
+    };
     if (!this.silent.has(options.file)) {
       if (this.early) this.emit(event);
       else setTimeout(() => this.emit(event), 5);
@@ -112,15 +116,13 @@ describe("addresses", () => {
   });
 
   it("is the bucket host by default and the stand-in's store when the prefix is set", () => {
-    const prefix = AppConfig.ossAddressPrefix;
-    try {
-      AppConfig.ossAddressPrefix = "";
-      expect(AlyOssHelper.objectAddress("7/1.jpg")).toBe(`https://ru-zorevara.${AppConfig.ossRegionEndpoint}/7/1.jpg`);
-      AppConfig.ossAddressPrefix = "/oss/";
-      expect(AlyOssHelper.objectAddress("7/1.jpg")).toBe("/oss/7/1.jpg");
-    } finally {
-      AppConfig.ossAddressPrefix = prefix;
-    }
+    const endpoint = "oss-cn-test.example.com";
+    expect(AlyOssHelper.objectAddress("7/1.jpg", { ossAddressPrefix: "", ossRegionEndpoint: endpoint })).toBe(
+      `https://ru-zorevara.${endpoint}/7/1.jpg`,
+    );
+    expect(
+      AlyOssHelper.objectAddress("7/1.jpg", { ossAddressPrefix: "/oss/", ossRegionEndpoint: endpoint }),
+    ).toBe("/oss/7/1.jpg");
   });
 
   it.each([
@@ -146,8 +148,14 @@ describe("picking", () => {
     await AlyOssHelper.pickSingleVideoUpload();
     const [multi, video] = picker.mock.calls.map((c) => c[0] as Record<string, unknown>);
     expect(multi).toMatchObject({ mediaType: "image", multiple: true, limit: 4, selectedAssets: [] });
-    expect(multi!.messages).toMatchObject({ Ok: "确定", "Exceed Maximum Number Of Selection": "超过最大选择数" });
-    expect(multi!.options).toMatchObject({ doneTitle: "完成", customLocalizedTitle: { Recents: "最近使用" } });
+    expect(multi!.messages).toMatchObject({
+      Ok: "确定",
+      "Exceed Maximum Number Of Selection": "超过最大选择数",
+    });
+    expect(multi!.options).toMatchObject({
+      doneTitle: "完成",
+      customLocalizedTitle: { Recents: "最近使用" },
+    });
     expect(video).toMatchObject({ mediaType: "video", multiple: false, limit: 1 });
   });
 
@@ -156,7 +164,10 @@ describe("picking", () => {
     ["the picker answers an empty list", () => picker.mockResolvedValue({ assets: [] })],
     ["the picker fails", () => picker.mockRejectedValue(new Error("no permission"))],
     ["the answer is malformed", () => picker.mockResolvedValue({ assets: [{ selectedOrder: "1" }] })],
-    ["every item is null or has no url", () => picker.mockResolvedValue({ assets: [null, { selectedOrder: 1 }, { url: "" }] })],
+    [
+      "every item is null or has no url",
+      () => picker.mockResolvedValue({ assets: [null, { selectedOrder: 1 }, { url: "" }] }),
+    ],
   ])("nothing comes and nothing shows when %s", async (_name, arrange) => {
     arrange();
     expect(await AlyOssHelper.pickSingleImageUpload()).toBeNull();
@@ -273,7 +284,11 @@ describe("multi-image upload", () => {
     oss.throwing.add(paths[2]!);
     const results = await AlyOssHelper.pickMultiImageUpload(9);
     expect(results?.map((r) => r.success && r.file.path)).toEqual([paths[0], paths[3]]);
-    expect(overlayCalls()).toEqual({ show: ["正在上传"], success: ["上传成功"], error: ["只能上传50M以内文件哦！"] });
+    expect(overlayCalls()).toEqual({
+      show: ["正在上传"],
+      success: ["上传成功"],
+      error: ["只能上传50M以内文件哦！"],
+    });
   });
 
   it("gives an empty list and 上传失败 when every upload fails", async () => {
@@ -292,7 +307,9 @@ describe("multi-image upload", () => {
 
   it("skips items without a file address", async () => {
     const [path] = pick(["1.jpg", 5]);
-    picker.mockResolvedValue({ assets: [null, { selectedOrder: 1 }, { selectedOrder: 2, url: fileUriOf(path!) }] });
+    picker.mockResolvedValue({
+      assets: [null, { selectedOrder: 1 }, { selectedOrder: 2, url: fileUriOf(path!) }],
+    });
     const results = await AlyOssHelper.pickMultiImageUpload(9);
     expect(results?.map((r) => r.success && r.file.path)).toEqual([path]);
   });

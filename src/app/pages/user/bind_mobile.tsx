@@ -1,8 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
-import { DeviceInfo } from "../../../sdk/device_info";
-import { AppConfig } from "../../config";
+import { runningPlatform } from "../../utils/platform";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
@@ -20,12 +19,6 @@ import {
 } from "./account_widgets";
 import { SmsCountdown } from "./sms_countdown";
 
-/** The platform the app runs on; a browser build stands for the one its settings name. */
-function runningOn(): "android" | "ios" {
-  const shell = DeviceInfo.platform();
-  return shell === "web" ? AppConfig.platform : shell;
-}
-
 export class BindMobileState extends PageState {
   readonly phoneController = new TextEditingController();
   readonly codeController = new TextEditingController();
@@ -36,7 +29,7 @@ export class BindMobileState extends PageState {
   code = "";
   readonly sms = new SmsCountdown();
   /** "跳过" is offered on iOS only. */
-  readonly canSkip = runningOn() === "ios";
+  readonly canSkip = runningPlatform() === "ios";
 
   constructor() {
     super();
@@ -94,7 +87,13 @@ export class BindMobileState extends PageState {
 
   override dispose(): void {
     this.sms.dispose();
-    for (const c of [this.phoneController, this.codeController, this.passwordController, this.confirmController]) c.dispose();
+    for (const c of [
+      this.phoneController,
+      this.codeController,
+      this.passwordController,
+      this.confirmController,
+    ])
+      c.dispose();
     super.dispose();
   }
 }
@@ -111,7 +110,14 @@ export const BindMobilePage = page(
             <button
               type="button"
               onClick={state._skip}
-              style={{ border: "none", background: "none", padding: 0, color: "#FC95BA", fontSize: ScreenHelper.sp(15), cursor: "pointer" }}
+              style={{
+                border: "none",
+                background: "none",
+                padding: 0,
+                color: "#FC95BA",
+                fontSize: ScreenHelper.sp(15),
+                cursor: "pointer",
+              }}
             >
               跳过
             </button>
