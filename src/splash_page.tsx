@@ -7,6 +7,8 @@ import { DataHelper } from "./app/utils/data_helper";
 import { ImageHelper } from "./app/utils/image_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { StringHelper } from "./app/utils/string_helper";
+import { isJsonMap } from "./app/model/json_reader";
+import { mergeProfile, profileIncomplete } from "./app/utils/profile_rules";
 import { storeUserRecord } from "./app/utils/user_store";
 import { preloadRoute } from "./app/route/routes";
 import { DeviceInfo } from "./sdk/device_info";
@@ -48,14 +50,7 @@ export const splashPageDeps: SplashPageDeps = {
   retryDelayMs: 3000,
 };
 
-/** The profile keys a finished account has filled in, in the order they are looked at. */
-const PROFILE_KEYS = ["nickname", "city", "avatar", "birthday", "job", "expectation", "wx"] as const;
-
 export const RETRY_TEXT = "网络不给力，点击重试";
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -64,7 +59,8 @@ function errorText(error: unknown): string {
 // Read by the start-up benchmark; each mark once per process.
 const marked = new Set<string>();
 export function markOnce(name: string): void {
-  if (marked.has(name) || typeof performance === "undefined" || typeof performance.mark !== "function") return;
+  if (marked.has(name) || typeof performance === "undefined" || typeof performance.mark !== "function")
+    return;
   marked.add(name);
   performance.mark(name);
 }
@@ -153,7 +149,7 @@ export class SplashPageState extends PageState {
     }
     if (!this.mounted) return;
     markOnce("init-answered");
-    DataHelper.initInfo = isMap(answer.data) ? answer.data : null;
+    DataHelper.initInfo = isJsonMap(answer.data) ? answer.data : null;
 
     const user = DataHelper.userInfo;
     if (!user || StringHelper.isEmpty(user["nickname"])) {
@@ -168,13 +164,13 @@ export class SplashPageState extends PageState {
       return;
     }
     if (!this.mounted) return;
-    if (!isMap(profile)) {
+    if (!isJsonMap(profile)) {
       this.failed("profile", new Error("profile is not a map"));
       return;
     }
     // Signed out meanwhile: the sign-out handler has taken the app to the sign-in page.
     if (DataHelper.userInfo !== user) return;
-    for (const [key, value] of Object.entries(profile)) user[key] = value;
+    mergeProfile(user, profile);
     await this.checkLogin();
   }
 
@@ -189,8 +185,7 @@ export class SplashPageState extends PageState {
 
   /** True when a profile key is still empty. */
   checkUserInfo(): boolean {
-    const user = DataHelper.userInfo ?? {};
-    return PROFILE_KEYS.some((key) => StringHelper.isEmpty(user[key]));
+    return profileIncomplete(DataHelper.userInfo);
   }
 
   /**
@@ -248,7 +243,13 @@ export const SplashPageView = observer(function SplashPageView({ state }: { stat
 
   const a = ScreenHelper.auto;
   const sp = ScreenHelper.sp;
-  const line: CSSProperties = { margin: 0, color: "#FFFFFF", fontFamily: FONT, lineHeight: LINE_HEIGHT, whiteSpace: "nowrap" };
+  const line: CSSProperties = {
+    margin: 0,
+    color: "#FFFFFF",
+    fontFamily: FONT,
+    lineHeight: LINE_HEIGHT,
+    whiteSpace: "nowrap",
+  };
   return (
     <main style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#FFFFFF" }}>
       {ImageHelper.icon("bg_splash", {

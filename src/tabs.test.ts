@@ -224,6 +224,18 @@ describe("the unread total", () => {
     expect(DebugLog.lines.at(-1)).toBe(`chat unread=${chats}`);
   });
 
+  it("updates the one message-center object in place on a later load", async () => {
+    signIn();
+    centre({ feed_like_unread: 1 });
+    const state = newTabs({ im: new ScriptedIm() });
+    await state.initMessageCenter();
+    const first = DataHelper.messageCenter;
+    centre({ feed_like_unread: 4 });
+    await state.initMessageCenter();
+    expect(DataHelper.messageCenter).toBe(first);
+    expect(first?.feed_like_unread).toBe(4);
+  });
+
   it("recounts on every RefreshUnreadEvent until the frame goes away", async () => {
     signIn();
     centre({ feed_like_unread: 1 });

@@ -3,6 +3,8 @@ import { TOPICS } from "../../../server/seed";
 import { ApiRepository } from "../net/api_repository";
 import { DataHelper, type UserMap } from "./data_helper";
 import { deviceFields, useStandIn } from "../../test/stand_in_kit";
+import { autorun } from "mobx";
+import { mapVersion } from "./shared_map";
 
 const app = useStandIn();
 const getProfile = vi.spyOn(ApiRepository, "getProfile");
@@ -44,6 +46,25 @@ beforeEach(() => {
 });
 
 describe("DataHelper.updateUserInfo", () => {
+  it("redraws an observer reading the nickname, while the session map stays the same object", async () => {
+    const session = signIn();
+    app.state.users.get(1)!.nickname = "新昵称";
+    const seen: unknown[] = [];
+    const stop = autorun(() => {
+      const user = DataHelper.userInfo;
+      if (user) mapVersion(user);
+      seen.push(user?.["nickname"]);
+    });
+    try {
+      DataHelper.updateUserInfo();
+      await refreshAnswered();
+      expect(seen).toEqual(["旧昵称", "新昵称"]);
+      expect(DataHelper.userInfo).toBe(session);
+    } finally {
+      stop();
+    }
+  });
+
   it("merges the profile into the same session map, nulls included, and keeps the session-only keys", async () => {
     const session = signIn({ note: "kept" });
     const { token, im_token } = session;

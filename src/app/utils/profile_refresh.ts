@@ -3,6 +3,7 @@
 import { isJsonMap } from "../model/json_reader";
 import { ApiRepository } from "../net/api_repository";
 import { debugLog } from "../../toolkit/debug_log";
+import { mergeProfile } from "./profile_rules";
 
 type UserMap = Record<string, unknown>;
 
@@ -35,7 +36,7 @@ export function refreshUserInfo(slot: UserSlot): void {
       if (slot.userInfo !== session) return;
       const profile = envelope.data;
       if (!isJsonMap(profile)) return;
-      for (const [key, value] of Object.entries(profile)) session[key] = value;
+      mergeProfile(session, profile);
     },
     (e: unknown) => debugLog("profile refresh failed: " + String(e)),
   );

@@ -1,5 +1,6 @@
 // Pieces the account form pages share: back arrow, app bar, form rows, fields and the gradient button.
 import { observer } from "mobx-react-lite";
+import { isJsonMap } from "../../model/json_reader";
 import type { CSSProperties, ReactNode } from "react";
 import { debugLog } from "../../../toolkit/debug_log";
 import { LoadingOverlay } from "../../../toolkit/overlay";
@@ -21,7 +22,15 @@ const a = (n: number) => ScreenHelper.auto(n);
 const sp = (n: number) => ScreenHelper.sp(n);
 
 /** Full-height page column on white; the keyboard never shrinks it (the page scrolls instead). */
-export function PageColumn({ children, background = "#FFFFFF", style }: { children: ReactNode; background?: string; style?: CSSProperties }) {
+export function PageColumn({
+  children,
+  background = "#FFFFFF",
+  style,
+}: {
+  children: ReactNode;
+  background?: string;
+  style?: CSSProperties;
+}) {
   return (
     <div
       style={{
@@ -46,7 +55,15 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
       type="button"
       aria-label="返回"
       onClick={onTap}
-      style={{ border: "none", background: "none", padding: a(12), margin: 0, display: "flex", alignItems: "center", cursor: "pointer" }}
+      style={{
+        border: "none",
+        background: "none",
+        padding: a(12),
+        margin: 0,
+        display: "flex",
+        alignItems: "center",
+        cursor: "pointer",
+      }}
     >
       {ImageHelper.icon("ic_back_arrow", { width: a(20), height: a(20) })}
     </button>
@@ -56,7 +73,9 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
 /** The top row of the pages without an app bar. */
 export function TopRow({ onBack }: { onBack: () => void }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", paddingTop: ScreenHelper.topInset, paddingLeft: a(4) }}>
+    <div
+      style={{ display: "flex", alignItems: "center", paddingTop: ScreenHelper.topInset, paddingLeft: a(4) }}
+    >
       <BackArrow onTap={onBack} />
     </div>
   );
@@ -100,7 +119,19 @@ export function AppBar({ title, onBack, action }: { title: string; onBack: () =>
 }
 
 export function PageTitle({ text, style }: { text: string; style?: CSSProperties }) {
-  return <h1 style={{ margin: `${a(20)}px ${a(30)}px 0`, fontSize: sp(26), fontWeight: 600, color: TITLE_COLOR, ...style }}>{text}</h1>;
+  return (
+    <h1
+      style={{
+        margin: `${a(20)}px ${a(30)}px 0`,
+        fontSize: sp(26),
+        fontWeight: 600,
+        color: TITLE_COLOR,
+        ...style,
+      }}
+    >
+      {text}
+    </h1>
+  );
 }
 
 /** A one-line field bound to a text controller. */
@@ -145,7 +176,14 @@ export const ControllerField = observer(function ControllerField({
 /** A field row with a thin grey line under it (the registration pages). */
 export function UnderlinedRow({ children }: { children: ReactNode }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", margin: `${a(20)}px ${a(30)}px 0`, borderBottom: "1px solid #E5E5E5" }}>
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        margin: `${a(20)}px ${a(30)}px 0`,
+        borderBottom: "1px solid #E5E5E5",
+      }}
+    >
       {children}
     </div>
   );
@@ -172,7 +210,15 @@ export function WhiteRow({ children, last = false }: { children: ReactNode; last
   );
 }
 
-export function GradientButton({ text, onTap, style }: { text: string; onTap: () => void; style?: CSSProperties }) {
+export function GradientButton({
+  text,
+  onTap,
+  style,
+}: {
+  text: string;
+  onTap: () => void;
+  style?: CSSProperties;
+}) {
   return (
     <button
       type="button"
@@ -225,7 +271,13 @@ export function CodeRow({
 }
 
 /** The new password and its repetition, the last two white rows. */
-export function NewPasswordRows({ password, confirm }: { password: TextEditingController; confirm: TextEditingController }) {
+export function NewPasswordRows({
+  password,
+  confirm,
+}: {
+  password: TextEditingController;
+  confirm: TextEditingController;
+}) {
   return (
     <>
       <WhiteRow>
@@ -243,7 +295,16 @@ export function LinkText({ text, onTap, style }: { text: string; onTap: () => vo
     <button
       type="button"
       onClick={onTap}
-      style={{ border: "none", background: "none", padding: 0, color: LINK_COLOR, fontSize: "inherit", fontFamily: "inherit", cursor: "pointer", ...style }}
+      style={{
+        border: "none",
+        background: "none",
+        padding: 0,
+        color: LINK_COLOR,
+        fontSize: "inherit",
+        fontFamily: "inherit",
+        cursor: "pointer",
+        ...style,
+      }}
     >
       {text}
     </button>
@@ -257,9 +318,8 @@ export function textOf(value: unknown): string {
   return "";
 }
 
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The one map check (model/json_reader), under the name the account pages use. */
+export const isPlainMap = isJsonMap;
 
 /** The "data" of an envelope when it is a map. */
 export function dataMap(envelope: { data?: unknown }): Record<string, unknown> | null {

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { makePageObservable, page } from "../../../toolkit/navigator";
 import { runningPlatform } from "../../utils/platform";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper } from "../../utils/data_helper";
@@ -11,23 +11,20 @@ import {
   ConfirmButton,
   ControllerField,
   PageColumn,
-  TextEditingController,
   WhiteRow,
   WhiteRows,
   leftAlone,
-  requestSmsCode,
 } from "./account_widgets";
-import { SmsCountdown } from "./sms_countdown";
+import { SmsCodePageState } from "./sms_code_page_state";
 
-export class BindMobileState extends PageState {
-  readonly phoneController = new TextEditingController();
-  readonly codeController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmController = new TextEditingController();
+export class BindMobileState extends SmsCodePageState {
+  readonly phoneController = this.controller();
+  readonly codeController = this.controller();
+  readonly passwordController = this.controller();
+  readonly confirmController = this.controller();
   /** What the last code request or confirmation took from the fields. */
   mobile = "";
   code = "";
-  readonly sms = new SmsCountdown();
   /** "跳过" is offered on iOS only. */
   readonly canSkip = runningPlatform() === "ios";
 
@@ -38,17 +35,8 @@ export class BindMobileState extends PageState {
       codeController: false,
       passwordController: false,
       confirmController: false,
-      sms: false,
       canSkip: false,
     });
-  }
-
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  startCountdownTimer(): void {
-    this.sms.startCountdownTimer();
   }
 
   /** Closes with true and sends nothing. */
@@ -58,11 +46,7 @@ export class BindMobileState extends PageState {
 
   _getCaptcha(): void {
     this.mobile = this.phoneController.text;
-    if (this.mobile === "") {
-      LoadingOverlay.showToast("请输入手机号");
-      return;
-    }
-    requestSmsCode(this.sms, this.mobile, "bindmobile", "bind code request");
+    this.requestCode(this.mobile, "请输入手机号", "bindmobile", "bind code request");
   }
 
   _commit(): void {
@@ -83,18 +67,6 @@ export class BindMobileState extends PageState {
         this.pop(true);
       })
       .catch(leftAlone("bind mobile"));
-  }
-
-  override dispose(): void {
-    this.sms.dispose();
-    for (const c of [
-      this.phoneController,
-      this.codeController,
-      this.passwordController,
-      this.confirmController,
-    ])
-      c.dispose();
-    super.dispose();
   }
 }
 

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper } from "../../utils/data_helper";
 import {
@@ -9,42 +9,27 @@ import {
   ConfirmButton,
   ControllerField,
   PageColumn,
-  TextEditingController,
   WhiteRow,
   WhiteRows,
   leftAlone,
-  requestSmsCode,
 } from "./account_widgets";
-import { SmsCountdown } from "./sms_countdown";
+import { SmsCodePageState } from "./sms_code_page_state";
 
-export class EditMobilePageState extends PageState {
-  readonly phoneController = new TextEditingController();
-  readonly codeController = new TextEditingController();
+export class EditMobilePageState extends SmsCodePageState {
+  readonly phoneController = this.controller();
+  readonly codeController = this.controller();
   /** What the last code request or confirmation took from the fields. */
   mobile = "";
   code = "";
-  readonly sms = new SmsCountdown();
 
   constructor() {
     super();
-    makePageObservable(this, { phoneController: false, codeController: false, sms: false });
-  }
-
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  startCountdownTimer(): void {
-    this.sms.startCountdownTimer();
+    makePageObservable(this, { phoneController: false, codeController: false });
   }
 
   _getCaptcha(): void {
     this.mobile = this.phoneController.text;
-    if (this.mobile === "") {
-      LoadingOverlay.showToast("请输入新手机号");
-      return;
-    }
-    requestSmsCode(this.sms, this.mobile, "changemobile", "change mobile code request");
+    this.requestCode(this.mobile, "请输入新手机号", "changemobile", "change mobile code request");
   }
 
   /** The code is tested before the number. */
@@ -61,13 +46,6 @@ export class EditMobilePageState extends PageState {
         this.pop();
       })
       .catch(leftAlone("change mobile"));
-  }
-
-  override dispose(): void {
-    this.sms.dispose();
-    this.phoneController.dispose();
-    this.codeController.dispose();
-    super.dispose();
   }
 }
 

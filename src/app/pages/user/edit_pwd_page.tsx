@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
@@ -12,48 +12,32 @@ import {
   NewPasswordRows,
   PageColumn,
   TITLE_COLOR,
-  TextEditingController,
   WhiteRow,
   WhiteRows,
   leftAlone,
   refused,
-  requestSmsCode,
   textOf,
 } from "./account_widgets";
-import { SmsCountdown } from "./sms_countdown";
+import { SmsCodePageState } from "./sms_code_page_state";
 
-export class EditPwdPageState extends PageState {
-  readonly codeController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmController = new TextEditingController();
+export class EditPwdPageState extends SmsCodePageState {
+  readonly codeController = this.controller();
+  readonly passwordController = this.controller();
+  readonly confirmController = this.controller();
   /** The signed-in number, read once when the page opens. */
   readonly mobile: string;
   /** What the last submission took from the fields. */
   code = "";
   password = "";
-  readonly sms = new SmsCountdown();
 
   constructor() {
     super();
     this.mobile = textOf(DataHelper.userInfo?.["mobile"]);
-    makePageObservable(this, {
-      codeController: false,
-      passwordController: false,
-      confirmController: false,
-      sms: false,
-    });
-  }
-
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  startCountdownTimer(): void {
-    this.sms.startCountdownTimer();
+    makePageObservable(this, { codeController: false, passwordController: false, confirmController: false });
   }
 
   _getCaptcha(): void {
-    requestSmsCode(this.sms, this.mobile, "changepwd", "change code request");
+    this.requestCode(this.mobile, null, "changepwd", "change code request");
   }
 
   _commit(): void {
@@ -76,12 +60,6 @@ export class EditPwdPageState extends PageState {
       })
       .catch(leftAlone("password change"));
   }
-
-  override dispose(): void {
-    this.sms.dispose();
-    for (const c of [this.codeController, this.passwordController, this.confirmController]) c.dispose();
-    super.dispose();
-  }
 }
 
 export const EditPwdPage = page(
@@ -92,7 +70,9 @@ export const EditPwdPage = page(
       <div style={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "auto" }}>
         <WhiteRows>
           <WhiteRow>
-            <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>{StringHelper.encodePhone(state.mobile)}</span>
+            <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>
+              {StringHelper.encodePhone(state.mobile)}
+            </span>
           </WhiteRow>
           <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} obscured />
           <NewPasswordRows password={state.passwordController} confirm={state.confirmController} />

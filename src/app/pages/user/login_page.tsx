@@ -13,6 +13,8 @@ import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { ImageHelper } from "../../utils/image_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
+import { isJsonMap } from "../../model/json_reader";
+import { mergeProfile, profileIncomplete } from "../../utils/profile_rules";
 import { storeUserRecord } from "../../utils/user_store";
 import { ensureIAP } from "../../utils/store_connection";
 import { openWebPage } from "../../utils/web_page";
@@ -31,18 +33,13 @@ export const loginPageDeps: LoginPageDeps = {
   exitApp: () => SystemNavigator.exitApp(),
 };
 
-/** The profile keys a finished account has filled in, in the order they are looked at. */
-export const PROFILE_KEYS = ["nickname", "city", "avatar", "birthday", "job", "expectation", "wx"] as const;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { PROFILE_KEYS } from "../../utils/profile_rules";
 
 /** The "userinfo" map of a sign-in answer, taken whole; null when the answer has none. */
 function signedInRecord(answer: Envelope): UserMap | null {
   const data = answer.data;
-  const record = isMap(data) ? data["userinfo"] : undefined;
-  return isMap(record) ? record : null;
+  const record = isJsonMap(data) ? data["userinfo"] : undefined;
+  return isJsonMap(record) ? record : null;
 }
 
 /** An error's text for the debug log; service errors carry the service's message, never a field. */
@@ -281,11 +278,11 @@ export class LoginPageState extends PageState {
     // A later sign-in (or a sign-out) owns the session now; this profile belongs to another record.
     if (!this.mounted || DataHelper.userInfo !== user) return;
     if (dismissOnProfile) LoadingOverlay.dismiss();
-    if (!isMap(profile)) {
+    if (!isJsonMap(profile)) {
       debugLog("profile after sign-in is not a map");
       return;
     }
-    for (const [key, value] of Object.entries(profile)) user[key] = value;
+    mergeProfile(user, profile);
     void this.checkLogin();
   }
 
@@ -313,8 +310,7 @@ export class LoginPageState extends PageState {
 
   /** True when a profile key is still empty. */
   checkUserInfo(): boolean {
-    const user = DataHelper.userInfo ?? {};
-    return PROFILE_KEYS.some((key) => StringHelper.isEmpty(user[key]));
+    return profileIncomplete(DataHelper.userInfo);
   }
 
   /**
