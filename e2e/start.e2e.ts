@@ -19,7 +19,13 @@ async function signInDemo(request: APIRequestContext): Promise<Record<string, un
   const did = "e2e-start";
   const time = String(Date.now());
   const answer = await request.get(`/api/user/login?account=${DEMO_MOBILE}&password=${DEMO_PASSWORD}`, {
-    headers: { version: "1.0.0", did, devicetype: "android", time, sign: aesEncrypt(`did=${did}&time=${time}`, ServerConfig.aesKey) },
+    headers: {
+      version: "1.0.0",
+      did,
+      devicetype: "android",
+      time,
+      sign: aesEncrypt(`did=${did}&time=${time}`, ServerConfig.aesKey),
+    },
   });
   const body = (await answer.json()) as { code: number; data: { userinfo: Record<string, unknown> } };
   expect(body.code).toBe(1);
@@ -72,7 +78,12 @@ test("without a stored account the splash leads to the sign-in page", async ({ p
   expect(await requestCount(request, "api/user/getProfile")).toBe(0);
 
   const marks = await page.evaluate(() =>
-    Object.fromEntries(["boot", "splash-painted", "init-sent", "init-answered"].map((n) => [n, performance.getEntriesByName(n).map((e) => e.startTime)])),
+    Object.fromEntries(
+      ["boot", "splash-painted", "init-sent", "init-answered"].map((n) => [
+        n,
+        performance.getEntriesByName(n).map((e) => e.startTime),
+      ]),
+    ),
   );
   for (const times of Object.values(marks)) expect(times).toHaveLength(1);
   expect(marks["boot"]![0]!).toBeLessThanOrEqual(marks["splash-painted"]![0]!);
@@ -117,7 +128,13 @@ test("with the demo account stored the app passes the splash to the tab frame", 
   await request.post("/__standin/fault", {
     data: {
       path: "/api/message/getMessageCenter",
-      fault: { envelope: { code: 1, msg: "ok", data: { id: 1, profile_apply_unread: 1, feed_like_unread: 2, wallet_log_unread: 5 } } },
+      fault: {
+        envelope: {
+          code: 1,
+          msg: "ok",
+          data: { id: 1, profile_apply_unread: 1, feed_like_unread: 2, wallet_log_unread: 5 },
+        },
+      },
     },
   });
   await storeRecord(page, user);
@@ -125,7 +142,8 @@ test("with the demo account stored the app passes the splash to the tab frame", 
   await page.goto("/");
 
   await expect(page.getByRole("button", { name: "我的" })).toBeVisible({ timeout: 10_000 });
-  for (const label of ["首页", "广场", "发布动态", "消息"]) await expect(page.getByRole("button", { name: label })).toBeVisible();
+  for (const label of ["首页", "广场", "发布动态", "消息"])
+    await expect(page.getByRole("button", { name: label })).toBeVisible();
   await expect(page.getByRole("main")).toHaveCount(0);
   await expect(page.getByPlaceholder("请输入手机号")).toHaveCount(0);
   expect(await requestCount(request, "api/user/getProfile")).toBeGreaterThanOrEqual(1);
@@ -138,7 +156,7 @@ test("with the demo account stored the app passes the splash to the tab frame", 
   await page.getByRole("button", { name: "消息" }).click();
   await expect(page.getByText("MessagePage")).toBeVisible();
   await page.getByRole("button", { name: "发布动态" }).click();
-  await expect(page.getByRole("heading", { name: "/MakeActionDetailPage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "发布动态" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByText("MessagePage")).toBeVisible();
 
@@ -154,11 +172,34 @@ test("with the demo account stored the app passes the splash to the tab frame", 
 });
 
 test("a start-up request that fails offers a retry that goes on", async ({ page, request }) => {
-  await request.post("/__standin/fault", { data: { path: "api/common/init", fault: { status: 500, times: 1 } } });
+  await request.post("/__standin/fault", {
+    data: { path: "api/common/init", fault: { status: 500, times: 1 } },
+  });
   await page.goto("/");
   const retry = page.getByRole("button", { name: "网络不给力，点击重试" });
   await expect(retry).toBeVisible({ timeout: 10_000 });
   await retry.click();
   await expect(page.getByPlaceholder("请输入手机号")).toBeVisible({ timeout: 10_000 });
   expect(await requestCount(request, "api/common/init")).toBe(2);
+});
+
+test.describe("a stored session that can't be sent", () => {
+  for (const [name, token] of [
+    ["a token with a control character", "tk_\u0001bad"],
+    ["a token outside ASCII", "tk_栖澜"],
+  ] as const) {
+    test(`${name} is cleared and the app goes to the sign-in page`, async ({ page, request }) => {
+      const errors = collectErrors(page);
+      const user = await signInDemo(request);
+      await storeRecord(page, { ...user, token });
+      await page.goto("/");
+      await expect(page.getByPlaceholder("请输入手机号")).toBeVisible({ timeout: 10_000 });
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.userInfoJson")))
+        .toBe("");
+      expect(await page.evaluate(() => localStorage.getItem("capacitor-storage_qilan.token"))).toBeNull();
+      expect(await requestCount(request, "api/user/getProfile")).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  }
 });

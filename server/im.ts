@@ -63,6 +63,8 @@ export class ImRelay {
   /** Read positions synced per user and peer ("user:peer" → epoch ms). */
   readonly readPositions = new Map<string, number>();
   readonly files = new Map<string, { mime: string; body: Buffer }>();
+  /** Per user: the code that answers that user's next send instead of relaying it. */
+  readonly failNextSend = new Map<string, number>();
   private lastSentTime = 0;
   private readonly wss = new WebSocketServer({
     noServer: true,
@@ -234,6 +236,11 @@ export class ImRelay {
         return;
       }
       case "send": {
+        const failure = this.failNextSend.get(me);
+        if (failure !== undefined) {
+          this.failNextSend.delete(me);
+          return reply(frame.rid, failure);
+        }
         if (!this.knownUser(frame.targetId) || frame.targetId === me)
           return reply(frame.rid, ImErrorCode.UNKNOWN_TARGET);
         if (!SENDABLE.has(frame.objectName) || !isMap(frame.content))
@@ -313,6 +320,34 @@ export class ImRelay {
       default:
         return;
     }
+  }
+
+  /** Test hook: a typing notice from one user to another, when the receiver is online. */
+  pushTyping(from: string, to: string, typingContentType: string): boolean {
+    const peer = this.sessions.get(to);
+    if (!peer) return false;
+    this.push(peer, { t: "typing", from, typingContentType, sentTime: Date.now() });
+    return true;
+  }
+
+  /** Test hook: a read receipt from one user to another. */
+  sendReadReceipt(from: string, to: string, messageTime: number): void {
+    this.enqueue(to, { t: "readReceipt", id: newId("r_"), from, messageTime });
+  }
+
+  /** Test hook: the sender recalls a relayed message. */
+  recall(uid: string): boolean {
+    const m = this.messages.get(uid);
+    if (!m || m.recalled) return false;
+    m.recalled = true;
+    this.enqueue(m.to, {
+      t: "recall",
+      id: newId("c_"),
+      from: m.from,
+      messageUId: m.uid,
+      recallTime: this.sentTime(),
+    });
+    return true;
   }
 
   /** Makes an IM token unusable; a session that connected with it ends. */
@@ -429,6 +464,64 @@ defineRoutes((app) => {
       }
       for (const t of tokens) relay.expireToken(t);
       return json({ ok: true, expired: tokens.length });
+    },
+    open,
+  );
+  const body = (raw: string): Record<string, unknown> => {
+    try {
+      const parsed = JSON.parse(raw || "{}") as unknown;
+      return isMap(parsed) ? parsed : {};
+    } catch {
+      return {};
+    }
+  };
+  const id = (v: unknown): string | null =>
+    typeof v === "string" || typeof v === "number" ? String(v) : null;
+  app.post(
+    "__standin/im/typing",
+    (req) => {
+      const b = body(req.rawBody);
+      const from = id(b.from);
+      const to = id(b.to);
+      if (from === null || to === null) return json({ ok: false, error: "from and to are needed" }, 400);
+      const type = typeof b.typingContentType === "string" ? b.typingContentType : ObjectName.TEXT;
+      return json({ ok: relay.pushTyping(from, to, type) });
+    },
+    open,
+  );
+  app.post(
+    "__standin/im/receipt",
+    (req) => {
+      const b = body(req.rawBody);
+      const from = id(b.from);
+      const to = id(b.to);
+      if (from === null || to === null) return json({ ok: false, error: "from and to are needed" }, 400);
+      const messageTime = typeof b.messageTime === "number" ? b.messageTime : Date.now();
+      relay.sendReadReceipt(from, to, messageTime);
+      return json({ ok: true, messageTime });
+    },
+    open,
+  );
+  app.post(
+    "__standin/im/recall",
+    (req) => {
+      const uid = body(req.rawBody).uid;
+      return json({ ok: typeof uid === "string" && relay.recall(uid) });
+    },
+    open,
+  );
+  app.post(
+    "__standin/im/fail",
+    (req) => {
+      const b = body(req.rawBody);
+      const userId = id(b.userId);
+      const code =
+        typeof b.code === "number" && Number.isInteger(b.code) && b.code !== 0
+          ? b.code
+          : ImErrorCode.NETWORK_UNAVAILABLE;
+      if (userId === null) return json({ ok: false, error: "userId is needed" }, 400);
+      relay.failNextSend.set(userId, code);
+      return json({ ok: true, code });
     },
     open,
   );

@@ -538,11 +538,17 @@ export function seedSocial(now: number): SocialSeed {
       createtime: at(3 * HOUR),
     }),
     feed({ id: 6, userId: 7, content: "晚上好", createtime: at(10 * 60) }),
+    feed({ id: 7, userId: 1, content: "今天也要开心", createtime: at(20 * 60) }),
+    // Its comment list holds a reply older than its parent and a reply whose parent is gone.
+    feed({ id: 8, userId: 3, content: "最近在读的书", topics: "交友", createtime: at(5 * HOUR) }),
   ];
   const comments: SeedComment[] = [
     { id: 1, feedId: 1, userId: 3, commentId: null, content: "好美啊", createtime: at(90 * 60) },
     { id: 2, feedId: 1, userId: 1, commentId: 1, content: "谢谢", createtime: at(80 * 60) },
     { id: 3, feedId: 2, userId: 1, commentId: null, content: "看起来很好吃", createtime: at(40 * 60) },
+    { id: 12, feedId: 8, userId: 2, commentId: 11, content: "我也在读", createtime: at(4 * HOUR) },
+    { id: 11, feedId: 8, userId: 4, commentId: null, content: "是哪一本？", createtime: at(3 * HOUR) },
+    { id: 13, feedId: 8, userId: 7, commentId: 99, content: "原评论已删除", createtime: at(2 * HOUR) },
   ];
   const feedLikes: SeedFeedLike[] = [
     { id: 1, feedId: 1, userId: 2, createtime: at(100 * 60) },

@@ -32,6 +32,21 @@ export interface PayOrder {
   planId: number;
   payType: string;
   paid: boolean;
+  /** Alipay: the order string exactly as the app must hand it over. */
+  orderString?: string;
+  /** WeChat Pay: the request fields as issued, sign included. */
+  wechat?: Record<string, string>;
+}
+
+/** One real-person verification run, from its ticket to the vendor's report of how it ended. */
+export interface FaceRun {
+  bizId: string;
+  token: string;
+  userId: number;
+  /** Object key of the face photo the ticket was issued for. */
+  photoKey: string;
+  /** null until the vendor reported the run. */
+  outcome: "pass" | "fail" | null;
 }
 
 export interface UserReport {
@@ -91,8 +106,8 @@ export class StandInState {
   readonly orders = new Map<string, PayOrder>();
   /** App Store receipts already credited. */
   readonly receipts = new Set<string>();
-  /** Real-person verification runs: biz id to user id. */
-  readonly faceChecks = new Map<string, number>();
+  /** Real-person verification runs by biz id. */
+  readonly faceChecks = new Map<string, FaceRun>();
   readonly reports: UserReport[] = [];
   /** Day number (epoch days) of each user's last share reward. */
   readonly shareRewards = new Map<number, number>();

@@ -26,6 +26,7 @@ let creds: MemoryCredentialStore;
 let trail: string[];
 let subscription: Subscription;
 let delivered: string[];
+let deliveredProducts: (string | null)[];
 let roots: _MyAppState[];
 
 class TrailStore extends IapStandIn {
@@ -119,7 +120,11 @@ beforeEach(() => {
     fire(event);
   });
   delivered = [];
-  subscription = bus.on(PurchaseEvent, (e) => delivered.push(e.status));
+  deliveredProducts = [];
+  subscription = bus.on(PurchaseEvent, (e) => {
+    delivered.push(e.status);
+    deliveredProducts.push(e.productId);
+  });
 });
 
 afterEach(() => {
@@ -145,6 +150,7 @@ describe("purchase verification", () => {
     verified: string[];
     unfinished: string[];
     credited: number;
+    product?: string | null;
   }>([
     {
       name: "a pending purchase the service confirms is finished without an event",
@@ -215,6 +221,7 @@ describe("purchase verification", () => {
     {
       name: "a store error fires failed",
       live: async () => store.reportError({ code: "E_NETWORK", message: "offline", productId: null }),
+      product: null,
       trail: ["event failed"],
       verified: [],
       unfinished: [],
@@ -240,25 +247,38 @@ describe("purchase verification", () => {
       unfinished: [],
       credited: 0,
     },
-  ])("$name", async ({ pending, live, trail: expected, verified, unfinished, credited }) => {
-    signIn();
-    const before = coins();
-    for (const item of (await pending?.()) ?? []) store.addUnfinished(item);
-    const root = newRoot();
-    await root.initIAP();
-    await live?.(root);
-    await idle();
+  ])(
+    "$name",
+    async ({
+      pending,
+      live,
+      trail: expected,
+      verified,
+      unfinished,
+      credited,
+      product = "com.qilan.coin.60",
+    }) => {
+      signIn();
+      const before = coins();
+      for (const item of (await pending?.()) ?? []) store.addUnfinished(item);
+      const root = newRoot();
+      await root.initIAP();
+      await live?.(root);
+      await idle();
 
-    expect(trail).toEqual(expected);
-    expect(delivered).toEqual(expected.filter((t) => t.startsWith("event ")).map((t) => t.slice(6)));
-    expect(verifyRequests()).toEqual(verified);
-    expect(store.unfinished.map((i) => i.productId)).toEqual(unfinished);
-    expect(coins() - before).toBe(credited);
-    const log = DebugLog.lines.join("\n");
-    for (const r of app.requests("/api/order/verifyIAPOrder"))
-      expect(log).not.toContain(new URLSearchParams(r.rawBody).get("receiptData"));
-    if (live) expect(log).toMatch(/purchase-(updated|error): /);
-  });
+      expect(trail).toEqual(expected);
+      expect(delivered).toEqual(expected.filter((t) => t.startsWith("event ")).map((t) => t.slice(6)));
+      // Each event names the product it was for, null when the store did not say.
+      expect(deliveredProducts).toEqual(delivered.map(() => product));
+      expect(verifyRequests()).toEqual(verified);
+      expect(store.unfinished.map((i) => i.productId)).toEqual(unfinished);
+      expect(coins() - before).toBe(credited);
+      const log = DebugLog.lines.join("\n");
+      for (const r of app.requests("/api/order/verifyIAPOrder"))
+        expect(log).not.toContain(new URLSearchParams(r.rawBody).get("receiptData"));
+      if (live) expect(log).toMatch(/purchase-(updated|error): /);
+    },
+  );
 
   it("confirms the pending purchases one after another, before it listens", async () => {
     signIn();

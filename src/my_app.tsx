@@ -37,7 +37,7 @@ export type { RootImBus, RootImClient } from "./app/utils/im_receivers";
 export interface MyAppDeps {
   platform(): "android" | "ios";
   lifecycle: AppLifecycle;
-  amap: AMapLocation;
+  amap: Pick<AMapLocation, "setApiKey">;
   wechat: WeChatSdk;
   createInstallClient(): InstallAttribution;
   umeng: Pick<UmengAnalytics, "init">;

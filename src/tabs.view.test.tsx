@@ -41,7 +41,7 @@ function mount(): NavigatorKey {
 
 it("keeps every tab page mounted across switches and shows only the selected one", async () => {
   mount();
-  const home = screen.getByText("HomePage");
+  const home = screen.getByPlaceholderText("请输入昵称搜索");
   expect(screen.getByRole("button", { name: "首页" })).toHaveProperty("ariaCurrent", "page");
 
   fireEvent.click(screen.getByRole("button", { name: "消息" }));
@@ -53,18 +53,18 @@ it("keeps every tab page mounted across switches and shows only the selected one
 
   fireEvent.click(screen.getByRole("button", { name: "首页" }));
   // The same element: the page was kept, not built again.
-  expect(screen.getByText("HomePage")).toBe(home);
+  expect(screen.getByPlaceholderText("请输入昵称搜索")).toBe(home);
 });
 
 it("the composer item opens the composer over the frame", async () => {
   const key = mount();
   fireEvent.click(screen.getByRole("button", { name: "广场" }));
   fireEvent.click(screen.getByRole("button", { name: "发布动态" }));
-  await screen.findByRole("heading", { name: "/MakeActionDetailPage" });
+  await screen.findByRole("heading", { name: "发布动态" });
   expect(key.current!.routes.map((r) => r.name)).toEqual(["/", "/MakeActionDetailPage"]);
   await act(() => key.current!.handleBackKey());
   expect(screen.getByRole("button", { name: "广场" })).toHaveProperty("ariaCurrent", "page");
-  expect(screen.getByText("GroundPage")).toBeTruthy();
+  expect(screen.getByRole("tab", { name: "广场" })).toBeTruthy();
 });
 
 it("shows the unread dot on the message item while something is unread", async () => {

@@ -15,4 +15,5 @@ import "./order";
 import "./wallet";
 import "./consume";
 import "./pages";
+import "./seed_images";
 import "../im";

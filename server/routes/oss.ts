@@ -99,6 +99,27 @@ function validKey(key: string): boolean {
   return key.split("/").every((segment) => segment !== "" && segment !== "." && segment !== "..");
 }
 
+const BUCKET_HOST = /^https:\/\/ru-zorevara\.[^/]+\/(.+)$/;
+const STORE_PATH = /^(?:https?:\/\/[^/]+)?\/oss\/(.+)$/;
+
+/**
+ * The key of the stored object an address names, when that object is in `userId`'s own folder:
+ * the stand-in's "/oss/<key>" (with or without its origin) or the bucket's own host.
+ */
+export function ownObjectKey(app: StandIn, userId: number, address: string | undefined): string | null {
+  if (address === undefined) return null;
+  const match = BUCKET_HOST.exec(address) ?? STORE_PATH.exec(address);
+  if (!match) return null;
+  let key: string;
+  try {
+    key = decodeURIComponent(match[1]!);
+  } catch {
+    return null;
+  }
+  if (!validKey(key) || !key.startsWith(userId + "/")) return null;
+  return ossStore(app).objects.get(key)?.owner === userId ? key : null;
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);

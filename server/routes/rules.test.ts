@@ -4,13 +4,13 @@ import { ProfileApplyMessage } from "../../src/app/model/profile_apply_message";
 import { WalletDetail } from "../../src/app/model/wallet_detail";
 import { AccessApi } from "../../src/app/net/access_api";
 import { ApiRepository } from "../../src/app/net/api_repository";
-import { AuthRoleApi } from "../../src/app/net/auth_api";
 import { ConsumeApi } from "../../src/app/net/cosume_api";
 import { HttpManager } from "../../src/app/net/http_manager";
 import { MessageApi } from "../../src/app/net/message_api";
 import { OrderApi } from "../../src/app/net/order_api";
 import { WalletApi } from "../../src/app/net/wallet_api";
 import { DataHelper } from "../../src/app/utils/data_helper";
+import { alipayOrderString, weChatPayRequest } from "../../src/app/pages/wallet/service_payment";
 import { createStandIn, type StandIn } from "../app";
 import { FEES, FREE_PROFILE_VIEWS } from "../seed";
 
@@ -128,21 +128,61 @@ describe("coins", () => {
     expect(coins(1)).toBe(before + 60);
   });
 
-  it("credits a paid order when the payment provider reports it, once", async () => {
+  it("credits a WeChat order once, only for the issued prepay id and sign", async () => {
     const order = (await OrderApi.createVipOrder("2", "wechat")).data as Record<string, string>;
     expect(Object.keys(order)).toEqual(["appid", "partnerid", "prepayid", "package", "noncestr", "timestamp", "sign"]);
     expect(Object.values(order).every((v) => typeof v === "string")).toBe(true);
     expect(app.state.users.get(1)!.isVip).toBe(false);
-    const pay = () => fetch(app.url + "__standin/payOrder", { method: "POST", body: JSON.stringify({ orderNo: order["prepayid"] }) });
-    await pay();
-    await pay();
+    const request = weChatPayRequest(order)!;
+    const pay = async (body: unknown) => ((await (await fetch(app.url + "__standin/wechat/pay", { method: "POST", body: JSON.stringify(body) })).json()) as { errCode: number }).errCode;
+    expect(await pay({ ...request, sign: request.sign.slice(1) + "A" })).toBe(-1);
+    expect(await pay({ ...request, nonceStr: "0" + request.nonceStr })).toBe(-1);
+    expect(await pay({ ...request, prepayId: "QL-unknown" })).toBe(-1);
+    expect(app.state.users.get(1)!.isVip).toBe(false);
+    expect(await pay(request)).toBe(0);
+    expect(await pay(request)).toBe(-1);
     const user = app.state.users.get(1)!;
     expect(user.isVip).toBe(true);
     expect(user.vipExpiredTime - app.state.now()).toBeGreaterThan(89 * 86400);
     expect(user.vipExpiredTime - app.state.now()).toBeLessThanOrEqual(90 * 86400);
-
+    // An Alipay order is no WeChat order.
     const alipay = (await OrderApi.createRechargeOrder("1", "alipay")).data as Record<string, string>;
-    expect(JSON.parse(alipay["biz_content"]!)).toMatchObject({ total_amount: "6.00" });
+    expect(await pay({ ...request, prepayId: JSON.parse(alipay["biz_content"]!).out_trade_no })).toBe(-1);
+  });
+
+  it("credits an Alipay order once, only for the order string exactly as issued", async () => {
+    const order = (await OrderApi.createRechargeOrder("1", "alipay")).data as Record<string, string>;
+    expect(JSON.parse(order["biz_content"]!)).toMatchObject({ total_amount: "6.00", subject: "60澜币" });
+    expect(order["timestamp"]).toContain(" ");
+    expect(order["notify_url"]).toContain("/");
+    expect(order["sign"]).toMatch(/^(?=.*\+)(?=.*\/)(?=.*=)/);
+    const text = alipayOrderString(order)!;
+    const pay = async (body: string, query = "") => ((await (await fetch(app.url + "__standin/alipay/pay" + query, { method: "POST", body })).json()) as { resultStatus: string }).resultStatus;
+    const before = coins(1);
+    const altered = text.replace("app_id=2021", "app_id=2022");
+    const forged = alipayOrderString({ ...order, sign: "AAAA+/==" })!;
+    const resorted = alipayOrderString(Object.fromEntries(Object.entries(order).reverse()))!;
+    const raw = Object.entries(order).map(([k, v]) => k + "=" + v).join("&");
+    for (const wrong of [altered, forged, resorted, raw, "", "nonsense"]) expect(await pay(wrong)).toBe("4000");
+    expect(coins(1)).toBe(before);
+    expect(await pay(text)).toBe("9000");
+    expect(await pay(text)).toBe("4000");
+    expect(coins(1)).toBe(before + 60);
+  });
+
+  it("a processing Alipay payment answers 8000 and credits after the set delay", async () => {
+    await fetch(app.url + "__standin/alipay/processing", { method: "POST", body: JSON.stringify({ delayMs: 50 }) });
+    const text = alipayOrderString((await OrderApi.createRechargeOrder("2", "alipay")).data)!;
+    const before = coins(1);
+    const status = ((await (await fetch(app.url + "__standin/alipay/pay?processing=1", { method: "POST", body: text })).json()) as { resultStatus: string }).resultStatus;
+    expect(status).toBe("8000");
+    expect(coins(1)).toBe(before);
+    await vi.waitFor(() => expect(coins(1)).toBe(before + 300));
+  });
+
+  it("has no path that pays an order unchecked", async () => {
+    const response = await fetch(app.url + "__standin/payOrder", { method: "POST", body: "{}" });
+    expect(response.status).toBe(404);
   });
 });
 
@@ -236,25 +276,6 @@ describe("the gate and what it guards", () => {
     expect(men).not.toContain(4);
     await ApiRepository.toggleBlackUser(2, "6");
     expect((await listOf(ApiRepository.getFeedList(null, "运动", "2", "不限区域", 1, 30))).map((f) => f["id"])).toEqual([4]);
-  });
-});
-
-describe("verification", () => {
-  it("passes a finished face check, then takes a woman's goddess application for review", async () => {
-    signInAs(4);
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "请先完成真人认证" });
-    const { bizId } = (await AuthRoleApi.getFaceAuthToken("/face.png")).data as { bizId: string };
-    expect((await AuthRoleApi.checkFaceAuthResult(bizId)).data).toEqual({ verifyStatus: 1 });
-    await expect(AuthRoleApi.checkFaceAuthResult(bizId)).rejects.toMatchObject({ message: "认证记录不存在" });
-    expect(app.state.users.get(4)).toMatchObject({ realperson: 1, group_id: 3 });
-    await AuthRoleApi.applyGoddessAuth("/g.png", null);
-    expect((await AuthRoleApi.getAuthStatus()).data).toEqual({ goddess_auth_status: 1, face_auth_status: 1 });
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "申请审核中，请耐心等待" });
-  });
-
-  it("does not take a man's goddess application", async () => {
-    signInAs(7);
-    await expect(AuthRoleApi.applyGoddessAuth("/g.png", null)).rejects.toMatchObject({ message: "仅女性用户可申请女神认证" });
   });
 });
 

@@ -9,9 +9,13 @@ export interface SdkSettings {
   /** WeChat stand-in: installed or not, and how it answers an authorisation. */
   readonly wechatInstalled: boolean;
   readonly wechatAuth: string;
+  /** WeChat Pay stand-in: how it answers a payment. */
+  readonly wechatPay: string;
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
+  /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
+  readonly faceVerify: string;
 }
 
 const defaults: SdkSettings = {
@@ -19,8 +23,10 @@ const defaults: SdkSettings = {
   platform: "android",
   wechatInstalled: true,
   wechatAuth: "prompt",
+  wechatPay: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
+  faceVerify: "prompt",
 };
 
 let source: () => SdkSettings = () => defaults;

@@ -21,7 +21,20 @@ export type WeChatResponse =
   | { type: "share"; errCode: number; errStr?: string }
   | { type: "pay"; errCode: number; errStr?: string; extData?: string };
 
+/** A WeChat Pay request, as the service's order gives it ("timestamp" as an integer). */
+export interface WeChatPayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  packageValue: string;
+  nonceStr: string;
+  timeStamp: number;
+  sign: string;
+}
+
 export const WX_SUCCESS = 0;
+/** A payment that failed for another reason than the user. */
+export const WX_ERR_COMMON = -1;
 export const WX_ERR_USER_CANCEL = -2;
 export const WX_ERR_AUTH_DENIED = -4;
 
@@ -31,6 +44,24 @@ export interface WeChatSdk {
   /** Hands the request to WeChat; true when it was handed over. The answer comes on the stream. */
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription;
+  /** Hands a payment to WeChat; false when WeChat is not installed (then nothing comes). */
+  pay(request: WeChatPayRequest): Promise<boolean>;
+}
+
+/**
+ * How the stand-in answers a payment: "prompt" asks with a sheet, "approve" pays at once,
+ * "cancel" declines, "none" never answers; a function answers with an error code (null: nothing).
+ */
+export type WeChatPayAnswer =
+  | "prompt"
+  | "approve"
+  | "cancel"
+  | "none"
+  | ((request: WeChatPayRequest) => number | null | Promise<number | null>);
+
+/** The setting's text as an answer; anything unknown asks the person. */
+export function weChatPaySetting(value: string): WeChatPayAnswer {
+  return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
 }
 
 /** The native plugin "WeChat": the calls, and every answer as a "response" event. */
@@ -38,6 +69,7 @@ export interface WeChatPlugin {
   register(registration: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  pay(request: WeChatPayRequest): Promise<boolean>;
   addListener(
     eventName: "response",
     listener: (response: WeChatResponse) => void,
@@ -61,6 +93,9 @@ export interface WeChatStandInOptions {
   auth?: WeChatAuthAnswer;
   /** The WeChat user the stand-in signs in as; every code it hands out names this user. */
   openId?: string;
+  pay?: WeChatPayAnswer;
+  /** Where the stand-in service answers as WeChat Pay's server; ends with "/". */
+  serviceBase?: () => string;
 }
 
 function nonce(): string {
@@ -76,6 +111,10 @@ export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin 
   readonly openId: string;
   /** Every authorisation request handed over, in order. */
   readonly authRequests: WeChatAuthRequest[] = [];
+  payAnswer: WeChatPayAnswer;
+  serviceBase: () => string;
+  /** Every payment handed over, in order. */
+  readonly payRequests: WeChatPayRequest[] = [];
   protected readonly responses = new Listeners<WeChatResponse>();
 
   constructor(options: WeChatStandInOptions = {}) {
@@ -83,6 +122,50 @@ export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin 
     this.installed = options.installed ?? true;
     this.auth = options.auth ?? "prompt";
     this.openId = options.openId ?? "standin-wechat-user";
+    this.payAnswer = options.pay ?? "prompt";
+    this.serviceBase = options.serviceBase ?? (() => "/");
+  }
+
+  async pay(request: WeChatPayRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    this.payRequests.push({ ...request });
+    setTimeout(() => void this.answerPay(request), 0);
+    return true;
+  }
+
+  private async answerPay(request: WeChatPayRequest): Promise<void> {
+    const mode = this.payAnswer;
+    let errCode: number | null;
+    if (typeof mode === "function") errCode = await mode(request);
+    else if (mode === "none") errCode = null;
+    else if (mode === "cancel") errCode = WX_ERR_USER_CANCEL;
+    else if (mode === "approve" || (await this.askPay())) errCode = await this.settlePay(request);
+    else errCode = WX_ERR_USER_CANCEL;
+    if (errCode !== null) this.respond({ type: "pay", errCode });
+  }
+
+  /** WeChat Pay's server checks the prepay id and sign; the stand-in service plays that part. */
+  private async settlePay(request: WeChatPayRequest): Promise<number> {
+    try {
+      const response = await fetch(this.serviceBase() + "__standin/wechat/pay", {
+        method: "POST",
+        body: JSON.stringify(request),
+      });
+      const answer = (await response.json()) as { errCode?: unknown };
+      return typeof answer.errCode === "number" ? answer.errCode : WX_ERR_COMMON;
+    } catch {
+      return WX_ERR_COMMON;
+    }
+  }
+
+  private async askPay(): Promise<boolean> {
+    const { askStandIn } = await import("./standin_sheet");
+    return askStandIn({
+      title: "微信支付",
+      message: "栖澜 向你发起一笔付款",
+      confirm: "确认付款",
+      cancel: "取消",
+    });
   }
 
   async register(registration: WeChatRegistration): Promise<boolean> {
@@ -152,9 +235,14 @@ function authSetting(value: string): WeChatAuthAnswer {
   return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
 }
 
-/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH). */
+/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH, VITE_WECHAT_PAY). */
 export function wechatStandIn(settings: SdkSettings): WeChatStandIn {
-  return new WeChatStandIn({ installed: settings.wechatInstalled, auth: authSetting(settings.wechatAuth) });
+  return new WeChatStandIn({
+    installed: settings.wechatInstalled,
+    auth: authSetting(settings.wechatAuth),
+    pay: weChatPaySetting(settings.wechatPay),
+    serviceBase: () => sdkSettings().apiBase,
+  });
 }
 
 export const WeChat = outsidePlugin<WeChatPlugin>("WeChat", () => wechatStandIn(sdkSettings()));
@@ -165,6 +253,7 @@ export function wechatOver(plugin: WeChatPlugin): WeChatSdk {
     register: (registration) => plugin.register(registration),
     isInstalled: () => plugin.isInstalled(),
     sendAuth: (request) => plugin.sendAuth(request),
+    pay: (request) => plugin.pay(request),
     onResponse: (listener) => pluginSubscription(plugin.addListener("response", listener)),
   };
 }

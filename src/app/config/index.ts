@@ -1,4 +1,5 @@
 import { configureSdk } from "../../sdk/sdk_settings";
+import { configureAMapStandIn, parseFixSetting } from "../../sdk/amap";
 
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
@@ -41,12 +42,19 @@ export const AppConfig = {
   buglyIdIos: setting("VITE_BUGLY_ID_IOS"),
   amapKeyAndroid: setting("VITE_AMAP_KEY_ANDROID"),
   amapKeyIos: setting("VITE_AMAP_KEY_IOS"),
+  /** Browser stand-in only: "lat,lon" for fixed location fixes instead of the browser's own. */
+  amapFix: setting("VITE_AMAP_FIX"),
   ossRegionEndpoint: setting("VITE_OSS_REGION_ENDPOINT"),
   /** Development only: where object addresses point instead of the bucket's own host. */
   ossAddressPrefix: setting("VITE_OSS_ADDRESS_PREFIX"),
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
+  alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
+  wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
+  /** Browser builds: how the real-person verification stand-in answers ("prompt" asks with a sheet). */
+  faceVerify: setting("VITE_FACE_VERIFY", "prompt"),
 };
 
 // The outside SDKs' stand-ins take their settings from here, never from the build environment.
@@ -55,6 +63,10 @@ configureSdk(() => ({
   platform: AppConfig.platform,
   wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
   wechatAuth: setting("VITE_WECHAT_AUTH"),
+  wechatPay: AppConfig.wechatPay,
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
+  faceVerify: AppConfig.faceVerify,
 }));
+// The location stand-in (browser only) takes its fixed position from the build settings.
+configureAMapStandIn({ fix: parseFixSetting(AppConfig.amapFix) });

@@ -298,11 +298,14 @@ describe("multi-image upload", () => {
     expect(overlayCalls()).toEqual({ show: ["正在上传"], success: [], error: ["上传失败"] });
   });
 
-  it("leaves the size message up when the last file was too large", async () => {
+  it.each<[string, boolean, { success: string[]; error: string[] }]>([
+    ["an earlier one failed", true, { success: [], error: ["只能上传50M以内文件哦！", "上传失败"] }],
+    ["an earlier one was stored", false, { success: ["上传成功"], error: ["只能上传50M以内文件哦！"] }],
+  ])("closes with its result when the last file was too large and %s", async (_name, firstFails, shown) => {
     const paths = pick(["1.jpg", 5], ["2.jpg", MAX_UPLOAD_BYTES + 1]);
-    oss.failing.add(paths[0]!);
-    expect(await AlyOssHelper.pickMultiImageUpload(9)).toEqual([]);
-    expect(overlayCalls().error).toEqual(["只能上传50M以内文件哦！"]);
+    if (firstFails) oss.failing.add(paths[0]!);
+    expect(await AlyOssHelper.pickMultiImageUpload(9)).toHaveLength(firstFails ? 0 : 1);
+    expect(overlayCalls()).toEqual({ show: ["正在上传"], ...shown });
   });
 
   it("skips items without a file address", async () => {

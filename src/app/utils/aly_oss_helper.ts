@@ -182,17 +182,15 @@ export class AlyOssHelper {
     if (!urls) return null;
     LoadingOverlay.show("正在上传");
     const kept: UploadResult[] = [];
-    let lastTooLarge = false;
     // One after another: the next starts when the previous result is in.
     for (const url of urls) {
       const outcome = await AlyOssHelper.uploadOutcome(LocalFiles.fromUri(url));
-      lastTooLarge = outcome.tooLarge;
       if (outcome.result.success) kept.push(outcome.result);
     }
-    if (!lastTooLarge) {
-      if (kept.length > 0) LoadingOverlay.showSuccess("上传成功");
-      else LoadingOverlay.showError("上传失败");
-    }
+    // The closing result always comes, also after a size message for the last file: without it
+    // the run would seem to end on that one file.
+    if (kept.length > 0) LoadingOverlay.showSuccess("上传成功");
+    else LoadingOverlay.showError("上传失败");
     return kept;
   }
 

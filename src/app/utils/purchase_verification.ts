@@ -52,10 +52,12 @@ export class PurchaseVerification {
     switch (item.transactionStateIOS) {
       case "purchased":
         if (await this.confirmed(item)) {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent(item.transactionStateIOS));
+          EventHelper.instance.eventBus.fire(
+            new PurchaseEvent(item.transactionStateIOS, item.productId || null),
+          );
           await this.finish(item);
         } else {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", item.productId || null));
         }
         break;
       case "failed":
@@ -69,7 +71,7 @@ export class PurchaseVerification {
 
   onPurchaseError(error: PurchaseError): void {
     debugLog("purchase-error: " + JSON.stringify(error));
-    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed"));
+    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", error.productId || null));
   }
 
   /** Ends the three store subscriptions; a connection still under way listens to nothing. */

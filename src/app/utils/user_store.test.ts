@@ -9,6 +9,7 @@ import {
   readUserRecord,
   storeInviteCodeFrom,
   storeUserRecord,
+  userStoreSettled,
 } from "./user_store";
 import { MemoryPreferenceStore, setPreferenceStore } from "../../sdk/preferences";
 import { MemoryCredentialStore, setCredentialStore } from "../../sdk/secure_storage";
@@ -31,7 +32,13 @@ beforeEach(() => {
 
 describe("storing the user record", () => {
   it("keeps the tokens out of userInfoJson and in the credential store, leaving the session map whole", async () => {
-    const user = { id: 7, nickname: "小林", token: "t-1", im_token: "im-1", privacySetting: { privacy_album: 1 } };
+    const user = {
+      id: 7,
+      nickname: "小林",
+      token: "t-1",
+      im_token: "im-1",
+      privacySetting: { privacy_album: 1 },
+    };
     DataHelper.userInfo = user;
     await storeUserRecord();
     expect(stored()).toEqual({ id: 7, nickname: "小林", privacySetting: { privacy_album: 1 } });
@@ -79,7 +86,10 @@ describe("storing the user record", () => {
   });
 
   it("moves tokens found in an old record into the credential store at the next store", async () => {
-    prefs.values.set(USER_INFO_KEY, JSON.stringify({ id: 2, nickname: "阿青", token: "t-old", im_token: "im-old" }));
+    prefs.values.set(
+      USER_INFO_KEY,
+      JSON.stringify({ id: 2, nickname: "阿青", token: "t-old", im_token: "im-old" }),
+    );
     DataHelper.userInfo = await readUserRecord();
     await storeUserRecord();
     expect(stored()).toEqual({ id: 2, nickname: "阿青" });
@@ -104,9 +114,24 @@ describe("reading the user record", () => {
   });
 
   it.each([
-    ["from the credential store", { id: 1 }, { token: "c-t", im_token: "c-i" }, { token: "c-t", im_token: "c-i" }],
-    ["from the record when the store has none", { id: 1, token: "r-t", im_token: "r-i" }, {}, { token: "r-t", im_token: "r-i" }],
-    ["from the store over the record's own", { id: 1, token: "r-t", im_token: "r-i" }, { token: "c-t", im_token: "c-i" }, { token: "c-t", im_token: "c-i" }],
+    [
+      "from the credential store",
+      { id: 1 },
+      { token: "c-t", im_token: "c-i" },
+      { token: "c-t", im_token: "c-i" },
+    ],
+    [
+      "from the record when the store has none",
+      { id: 1, token: "r-t", im_token: "r-i" },
+      {},
+      { token: "r-t", im_token: "r-i" },
+    ],
+    [
+      "from the store over the record's own",
+      { id: 1, token: "r-t", im_token: "r-i" },
+      { token: "c-t", im_token: "c-i" },
+      { token: "c-t", im_token: "c-i" },
+    ],
     ["mixed, one from each", { id: 1, im_token: "r-i" }, { token: "c-t" }, { token: "c-t", im_token: "r-i" }],
     ["absent when neither has them", { id: 1 }, {}, {}],
   ])("takes the tokens %s", async (_name, record, stored, tokens) => {
@@ -114,6 +139,32 @@ describe("reading the user record", () => {
     if ("token" in stored) creds.values.set(TOKEN_ENTRIES.token, stored.token as string);
     if ("im_token" in stored) creds.values.set(TOKEN_ENTRIES.im_token, stored.im_token as string);
     expect(await readUserRecord()).toEqual({ ...record, ...tokens });
+  });
+});
+
+describe("a stored session that can't be sent", () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ["a token with a line break", { id: 1 }, "tk_1\nX-Injected: 1"],
+    ["a token with a control character", { id: 1 }, "tk_\u00071"],
+    ["a token outside ASCII", { id: 1 }, "tk_栖"],
+    ["a token that is a map", { id: 1, token: { value: "tk_1" } }, null],
+    ["a token that is a list", { id: 1, token: ["tk_1"] }, null],
+    ["an id that is a map", { id: { n: 1 }, token: "tk_1" }, null],
+    ["an id with a line break", { id: "1\n2", token: "tk_1" }, null],
+  ])("counts as none and is cleared: %s", async (_name, record, storedToken) => {
+    prefs.values.set(USER_INFO_KEY, JSON.stringify(record));
+    if (storedToken !== null) creds.values.set(TOKEN_ENTRIES.token, storedToken);
+    creds.values.set(TOKEN_ENTRIES.im_token, "im_1");
+    expect(await readUserRecord()).toBeNull();
+    await userStoreSettled();
+    expect(prefs.values.get(USER_INFO_KEY)).toBe("");
+    expect(creds.values.size).toBe(0);
+  });
+
+  it("keeps a numeric id and a plain token", async () => {
+    prefs.values.set(USER_INFO_KEY, JSON.stringify({ id: 7 }));
+    creds.values.set(TOKEN_ENTRIES.token, "tk_abc-DEF.123");
+    expect(await readUserRecord()).toEqual({ id: 7, token: "tk_abc-DEF.123" });
   });
 });
 

@@ -55,10 +55,29 @@ export function storeUserRecord(): Promise<void> {
   });
 }
 
+// What goes out in a header or a query: printable ASCII without surrounding spaces.
+const SENDABLE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
 /**
- * The stored user map with its tokens, or null when nothing usable is stored (missing, empty, or
- * not the JSON text of an object). A token the credential store lacks keeps the record's own value,
- * so records written with the tokens inside still restore.
+ * Whether a restored record can be sent as a session: a "token" (a header) or "id" (a query
+ * field) it holds is a text or number the client can put on the wire. A token with a control
+ * character or of another type would fail every request before it leaves, and the start would
+ * wait for ever. A record without a token is left to the service, which answers 401.
+ */
+export function sendableSession(user: UserMap): boolean {
+  return ["token", "id"].every((key) => {
+    const value = user[key];
+    if (value === undefined || value === null) return true;
+    const text = tokenText(value);
+    return text !== null && SENDABLE.test(text);
+  });
+}
+
+/**
+ * The stored user map with its tokens, or null when nothing usable is stored (missing, empty, not
+ * the JSON text of an object, or a session that can't be sent, which is cleared). A token the
+ * credential store lacks keeps the record's own value, so records written with the tokens inside
+ * still restore.
  */
 export async function readUserRecord(): Promise<UserMap | null> {
   let text: string | null;
@@ -92,6 +111,11 @@ export async function readUserRecord(): Promise<UserMap | null> {
       }
     }),
   );
+  if (!sendableSession(user)) {
+    debugLog("stored session can't be sent; cleared");
+    await clearUserRecord();
+    return null;
+  }
   return user;
 }
 

@@ -3,7 +3,13 @@ import WebSocket from "ws";
 import { createStandIn, type StandIn } from "../../../server/app";
 import { expireImToken, imEndpoint, imRelay, injectImMessage } from "../../../server/im";
 import { LocalFiles } from "../files";
-import { ImEngine, imEndpointFor, type ImEngineOptions, type KeyValueStorage, type SocketLike } from "./engine";
+import {
+  ImEngine,
+  imEndpointFor,
+  type ImEngineOptions,
+  type KeyValueStorage,
+  type SocketLike,
+} from "./engine";
 import {
   ConnectionStatus,
   ImageMessage,
@@ -55,10 +61,17 @@ async function online(userId: number, options: ImEngineOptions = {}): Promise<Im
 }
 
 /** Collects every call of a callback slot. */
-function record<K extends "onMessageReceived" | "onMessageSend" | "onReceiveReadReceipt" | "onRecallMessageReceived" | "onTypingStatusChanged" | "onConnectionStatusChange" | "onMessageReceiptRequest" | "onMessageReceiptResponse">(
-  e: ImEngine,
-  slot: K,
-): unknown[][] {
+function record<
+  K extends
+    | "onMessageReceived"
+    | "onMessageSend"
+    | "onReceiveReadReceipt"
+    | "onRecallMessageReceived"
+    | "onTypingStatusChanged"
+    | "onConnectionStatusChange"
+    | "onMessageReceiptRequest"
+    | "onMessageReceiptResponse",
+>(e: ImEngine, slot: K): unknown[][] {
   const calls: unknown[][] = [];
   (e as unknown as Record<string, unknown>)[slot] = (...args: unknown[]) => calls.push(args);
   return calls;
@@ -153,14 +166,25 @@ describe("messages", () => {
 
     const stored = (await a.sendMessage(1, "2", new TextMessage("你好")))!;
     expect(stored).toBeInstanceOf(Message);
-    expect(stored).toMatchObject({ targetId: "2", messageDirection: MessageDirection.SEND, senderUserId: "1", sentStatus: SentStatus.SENDING, objectName: "RC:TxtMsg" });
+    expect(stored).toMatchObject({
+      targetId: "2",
+      messageDirection: MessageDirection.SEND,
+      senderUserId: "1",
+      sentStatus: SentStatus.SENDING,
+      objectName: "RC:TxtMsg",
+    });
     expect(stored.messageId).toBeGreaterThan(0);
 
     await vi.waitFor(() => expect(results).toEqual([[stored.messageId, SentStatus.SENT, 0]]));
     await vi.waitFor(() => expect(received).toHaveLength(1));
     const [message, left, hasPackage, offline] = received[0] as [Message, number, boolean, boolean];
     expect([left, hasPackage, offline]).toEqual([0, false, false]);
-    expect(message).toMatchObject({ targetId: "1", senderUserId: "1", messageDirection: MessageDirection.RECEIVE, objectName: "RC:TxtMsg" });
+    expect(message).toMatchObject({
+      targetId: "1",
+      senderUserId: "1",
+      messageDirection: MessageDirection.RECEIVE,
+      objectName: "RC:TxtMsg",
+    });
     expect((message.content as TextMessage).content).toBe("你好");
 
     const mine = (await a.getMessage(stored.messageId))!;
@@ -176,31 +200,50 @@ describe("messages", () => {
     expect((await a.getMessage(m.messageId))!.sentStatus).toBe(SentStatus.SENT);
   });
 
-  it.each<[string, (path: string) => MessageContent, (c: MessageContent) => string | null, string, number | null]>([
+  it.each<
+    [string, (path: string) => MessageContent, (c: MessageContent) => string | null, string, number | null]
+  >([
     ["a voice", (p) => VoiceMessage.fromFile(p, 3.7), (c) => (c as VoiceMessage).remoteUrl, "RC:VcMsg", 3],
-    ["an image", (p) => ImageMessage.fromFile("file://" + p), (c) => (c as ImageMessage).imageUri, "RC:ImgMsg", null],
-    ["a short video", (p) => SightMessage.fromFile(p, 4.5), (c) => (c as SightMessage).sightUrl, "RC:SightMsg", 4],
-  ])("sends %s with its file uploaded and its address delivered", async (_kind, make, address, objectName, duration) => {
-    const bytes = new Uint8Array([0, 1, 2, 250, 251, 252]);
-    const path = `/tmp/im-test-${objectName}`;
-    LocalFiles.write(path, new Blob([bytes], { type: "application/octet-stream" }));
-    const a = await online(1);
-    const b = await online(2);
-    const received = record(b, "onMessageReceived");
-    const mine = await sent(a, "2", make(path));
-    expect(mine.sentStatus).toBe(SentStatus.SENT);
-    expect((mine.content as VoiceMessage).localPath).toBe(objectName === "RC:ImgMsg" ? "file://" + path : path);
+    [
+      "an image",
+      (p) => ImageMessage.fromFile("file://" + p),
+      (c) => (c as ImageMessage).imageUri,
+      "RC:ImgMsg",
+      null,
+    ],
+    [
+      "a short video",
+      (p) => SightMessage.fromFile(p, 4.5),
+      (c) => (c as SightMessage).sightUrl,
+      "RC:SightMsg",
+      4,
+    ],
+  ])(
+    "sends %s with its file uploaded and its address delivered",
+    async (_kind, make, address, objectName, duration) => {
+      const bytes = new Uint8Array([0, 1, 2, 250, 251, 252]);
+      const path = `/tmp/im-test-${objectName}`;
+      LocalFiles.write(path, new Blob([bytes], { type: "application/octet-stream" }));
+      const a = await online(1);
+      const b = await online(2);
+      const received = record(b, "onMessageReceived");
+      const mine = await sent(a, "2", make(path));
+      expect(mine.sentStatus).toBe(SentStatus.SENT);
+      expect((mine.content as VoiceMessage).localPath).toBe(
+        objectName === "RC:ImgMsg" ? "file://" + path : path,
+      );
 
-    await vi.waitFor(() => expect(received).toHaveLength(1));
-    const theirs = received[0]![0] as Message;
-    expect(theirs.objectName).toBe(objectName);
-    const url = address(theirs.content!)!;
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/im\/file\?id=/);
-    expect((theirs.content as VoiceMessage).localPath).toBeNull();
-    if (duration !== null) expect((theirs.content as VoiceMessage).duration).toBe(duration);
-    const res = await fetch(url);
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
-  });
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      const theirs = received[0]![0] as Message;
+      expect(theirs.objectName).toBe(objectName);
+      const url = address(theirs.content!)!;
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/im\/file\?id=/);
+      expect((theirs.content as VoiceMessage).localPath).toBeNull();
+      if (duration !== null) expect((theirs.content as VoiceMessage).duration).toBe(duration);
+      const res = await fetch(url);
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    },
+  );
 
   it.each([
     ["text/html", "application/octet-stream"],
@@ -265,7 +308,15 @@ describe("messages", () => {
     const received = record(b, "onMessageReceived");
     await b.connect(imToken(2));
     await vi.waitFor(() => expect(received).toHaveLength(3));
-    expect(received.map(([m, left, hasPackage, offline]) => [(m as Message).senderUserId, ((m as Message).content as TextMessage).content, left, hasPackage, offline])).toEqual([
+    expect(
+      received.map(([m, left, hasPackage, offline]) => [
+        (m as Message).senderUserId,
+        ((m as Message).content as TextMessage).content,
+        left,
+        hasPackage,
+        offline,
+      ]),
+    ).toEqual([
       ["1", "一", 2, false, true],
       ["1", "二", 1, false, true],
       ["3", "三", 0, false, true],
@@ -283,16 +334,44 @@ describe("messages", () => {
   it("keeps a peer's addresses only when they are network addresses, and never a peer's local path", async () => {
     const b = await online(2);
     const received = record(b, "onMessageReceived");
-    injectImMessage(app, { from: "1", to: "2", objectName: "RC:VcMsg", content: { localPath: "/data/app/secret.db", remoteUrl: "javascript:alert(1)", duration: 3 } });
-    injectImMessage(app, { from: "1", to: "2", objectName: "RC:ImgMsg", content: { localPath: "/tmp/x.jpg", imageUri: "https://cdn.example.com/a.jpg", content: "<svg onload=x>" } });
+    injectImMessage(app, {
+      from: "1",
+      to: "2",
+      objectName: "RC:VcMsg",
+      content: { localPath: "/data/app/secret.db", remoteUrl: "javascript:alert(1)", duration: 3 },
+    });
+    injectImMessage(app, {
+      from: "1",
+      to: "2",
+      objectName: "RC:ImgMsg",
+      content: {
+        localPath: "/tmp/x.jpg",
+        imageUri: "https://cdn.example.com/a.jpg",
+        content: "<svg onload=x>",
+      },
+    });
     // The web view serves device files under these paths of its own origin.
-    injectImMessage(app, { from: "1", to: "2", objectName: "RC:SightMsg", content: { sightUrl: "/_capacitor_file_/data/user/0/app/files/v.mp4", duration: 2 } });
-    injectImMessage(app, { from: "1", to: "2", objectName: "RC:ImgMsg", content: { imageUri: "https://localhost/_capacitor_content_/media/1" } });
+    injectImMessage(app, {
+      from: "1",
+      to: "2",
+      objectName: "RC:SightMsg",
+      content: { sightUrl: "/_capacitor_file_/data/user/0/app/files/v.mp4", duration: 2 },
+    });
+    injectImMessage(app, {
+      from: "1",
+      to: "2",
+      objectName: "RC:ImgMsg",
+      content: { imageUri: "https://localhost/_capacitor_content_/media/1" },
+    });
     await vi.waitFor(() => expect(received).toHaveLength(4));
     const voice = (received[0]![0] as Message).content as VoiceMessage;
     const image = (received[1]![0] as Message).content as ImageMessage;
     expect([voice.localPath, voice.remoteUrl, voice.duration]).toEqual([null, null, 3]);
-    expect([image.localPath, image.imageUri, image.content]).toEqual([null, "https://cdn.example.com/a.jpg", ""]);
+    expect([image.localPath, image.imageUri, image.content]).toEqual([
+      null,
+      "https://cdn.example.com/a.jpg",
+      "",
+    ]);
     expect(((received[2]![0] as Message).content as SightMessage).sightUrl).toBeNull();
     expect(((received[3]![0] as Message).content as ImageMessage).imageUri).toBeNull();
   });
@@ -310,7 +389,9 @@ describe("conversations and unread counts", () => {
     await vi.waitFor(() => expect(received).toHaveLength(3));
 
     const list = (await b.getConversationList([1]))!;
-    expect(list.map((x) => [x.targetId, x.unreadMessageCount, x.latestMessageContent?.conversationDigest()])).toEqual([
+    expect(
+      list.map((x) => [x.targetId, x.unreadMessageCount, x.latestMessageContent?.conversationDigest()]),
+    ).toEqual([
       ["3", 1, "c1"],
       ["1", 2, "a2"],
     ]);
@@ -327,7 +408,11 @@ describe("conversations and unread counts", () => {
   it("counts a mention of the user", async () => {
     const b = await online(2);
     const received = record(b, "onMessageReceived");
-    injectImMessage(app, { from: "1", to: "2", content: { content: "@你", mentionedInfo: { type: 2, userIdList: ["2"] } } });
+    injectImMessage(app, {
+      from: "1",
+      to: "2",
+      content: { content: "@你", mentionedInfo: { type: 2, userIdList: ["2"] } },
+    });
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect((await b.getConversation(1, "1"))!.mentionedCount).toBe(1);
   });
@@ -342,7 +427,9 @@ describe("conversations and unread counts", () => {
 
     expect(await a.deleteMessageByIds([first.messageId])).toBe(0);
     expect(await a.getMessage(first.messageId)).toBeNull();
-    expect((await a.getHistoryMessage(1, "2", 0, 20))!.map((m) => (m.content as TextMessage).content)).toEqual(["two"]);
+    expect(
+      (await a.getHistoryMessage(1, "2", 0, 20))!.map((m) => (m.content as TextMessage).content),
+    ).toEqual(["two"]);
 
     expect(await b.removeConversation(1, "1")).toBe(true);
     expect(await b.deleteMessages(1, "1")).toBe(0);
@@ -369,7 +456,9 @@ describe("conversations and unread counts", () => {
 
     const later = await online(1, { storage });
     const history = (await later.getHistoryMessage(1, "2", 0, 20))!;
-    expect(history.map((m) => [(m.content as TextMessage).content, m.sentStatus])).toEqual([["留着", SentStatus.SENT]]);
+    expect(history.map((m) => [(m.content as TextMessage).content, m.sentStatus])).toEqual([
+      ["留着", SentStatus.SENT],
+    ]);
     expect((await later.getConversationList([1]))!.map((c) => c.targetId)).toEqual(["2"]);
     // Another user on the same device sees none of it.
     later.disconnect(false);
@@ -392,7 +481,9 @@ describe("receipts, recall and typing", () => {
     expect(await b.sendReadReceiptMessage(1, "1", m2.sentTime)).toBe(0);
     expect(await b.syncConversationReadStatus(1, "1", m2.sentTime)).toBe(0);
     await vi.waitFor(() => expect(receipts).toEqual([[{ cType: 1, tId: "2", messageTime: m2.sentTime }]]));
-    const statuses = await Promise.all([m1, m2, m3].map(async (m) => (await a.getMessage(m.messageId))!.sentStatus));
+    const statuses = await Promise.all(
+      [m1, m2, m3].map(async (m) => (await a.getMessage(m.messageId))!.sentStatus),
+    );
     expect(statuses).toEqual([SentStatus.READ, SentStatus.READ, SentStatus.SENT]);
     expect(imRelay(app).readPositions.get("2:1")).toBe(m2.sentTime);
     // Syncing the read position leaves the device's unread count alone.
@@ -408,7 +499,9 @@ describe("receipts, recall and typing", () => {
     expect(await a.sendReadReceiptRequest(m)).toBe(0);
     await vi.waitFor(() => expect(requests).toEqual([[{ cType: 1, tId: "1", messageUId: m.messageUId }]]));
     expect(await b.sendReadReceiptResponse(1, "1", [m])).toBe(0);
-    await vi.waitFor(() => expect(responses).toEqual([[{ cType: 1, tId: "2", userId: "2", messageUIds: [m.messageUId] }]]));
+    await vi.waitFor(() =>
+      expect(responses).toEqual([[{ cType: 1, tId: "2", userId: "2", messageUIds: [m.messageUId] }]]),
+    );
   });
 
   it("recalls the sender's own message on both sides and refuses anyone else", async () => {
@@ -430,7 +523,12 @@ describe("receipts, recall and typing", () => {
     forged.send(JSON.stringify({ t: "connect", token: imToken(3), appKey: "dev-im-app-key" }));
     await vi.waitFor(() => expect(answers[0]).toMatchObject({ t: "connected" }));
     forged.send(JSON.stringify({ t: "recall", rid: 1, targetId: "2", messageUId: mine.messageUId }));
-    await vi.waitFor(() => expect(answers.find((f) => f.t === "reply")).toMatchObject({ rid: 1, code: ImErrorCode.RECALL_REFUSED }));
+    await vi.waitFor(() =>
+      expect(answers.find((f) => f.t === "reply")).toMatchObject({
+        rid: 1,
+        code: ImErrorCode.RECALL_REFUSED,
+      }),
+    );
     forged.close();
 
     const result = await a.recallMessage(mine, "");
@@ -479,7 +577,10 @@ describe("test controls of the stand-in", () => {
   it("injects a message and expires a user's tokens over HTTP", async () => {
     const b = await online(2);
     const received = record(b, "onMessageReceived");
-    const res = await fetch(app.url + "__standin/im/inject", { method: "POST", body: JSON.stringify({ from: 4, to: 2, content: { content: "来自四号" } }) });
+    const res = await fetch(app.url + "__standin/im/inject", {
+      method: "POST",
+      body: JSON.stringify({ from: 4, to: 2, content: { content: "来自四号" } }),
+    });
     expect(res.status).toBe(200);
     await vi.waitFor(() => expect(received).toHaveLength(1));
     expect(received[0]![0]).toMatchObject({ senderUserId: "4", targetId: "4" });
@@ -487,5 +588,78 @@ describe("test controls of the stand-in", () => {
     const token = imToken(5);
     await fetch(app.url + "__standin/im/expire", { method: "POST", body: JSON.stringify({ userId: 5 }) });
     expect(await engine().connect(token)).toBe(ImErrorCode.TOKEN_INCORRECT);
+  });
+
+  it.each([
+    ["typing", { from: 4, to: 2, typingContentType: "RC:VcMsg" }, "onTypingStatusChanged"],
+    ["receipt", { from: 4, to: 2, messageTime: 1234 }, "onReceiveReadReceipt"],
+  ] as const)("%s hook reaches the user's engine", async (hook, body, slot) => {
+    const b = await online(2);
+    const calls = record(b, slot);
+    await fetch(app.url + "__standin/im/" + hook, { method: "POST", body: JSON.stringify(body) });
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
+    if (slot === "onTypingStatusChanged") {
+      expect(calls[0]!.slice(0, 2)).toEqual([1, "4"]);
+      expect((calls[0]![2] as { typingContentType: string }[])[0]!.typingContentType).toBe("RC:VcMsg");
+    } else {
+      expect(calls[0]![0]).toMatchObject({ tId: "4", messageTime: 1234 });
+    }
+  });
+
+  it("the recall hook recalls a relayed message on the receiver's side", async () => {
+    const b = await online(2);
+    const recalled = record(b, "onRecallMessageReceived");
+    const received = record(b, "onMessageReceived");
+    const res = await fetch(app.url + "__standin/im/inject", {
+      method: "POST",
+      body: JSON.stringify({ from: 4, to: 2, content: { content: "撤回我" } }),
+    });
+    const { uid } = (await res.json()) as { uid: string };
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    await fetch(app.url + "__standin/im/recall", { method: "POST", body: JSON.stringify({ uid }) });
+    await vi.waitFor(() => expect(recalled).toHaveLength(1));
+    expect((recalled[0]![0] as Message).objectName).toBe("RC:RcNtf");
+  });
+
+  it("the fail hook answers the user's next send with its code, then sends again", async () => {
+    const a = await online(1);
+    await fetch(app.url + "__standin/im/fail", {
+      method: "POST",
+      body: JSON.stringify({ userId: 1, code: 30002 }),
+    });
+    const results = record(a, "onMessageSend");
+    const first = (await a.sendMessage(1, "2", new TextMessage("一")))!;
+    await vi.waitFor(() => expect(results).toHaveLength(1));
+    expect(results[0]).toEqual([first.messageId, SentStatus.FAILED, 30002]);
+    const second = await sent(a, "2", new TextMessage("二"));
+    expect(second.sentStatus).toBe(SentStatus.SENT);
+  });
+});
+
+describe("image thumbnails", () => {
+  it("a sent image carries the thumbnail on both sides, before its send frame", async () => {
+    LocalFiles.write("/tmp/camera/thumb.jpg", new Blob([new Uint8Array([1, 2, 3])], { type: "image/jpeg" }));
+    const thumbnailer = vi.fn(async () => "QUJD");
+    const a = await online(1, { thumbnailer });
+    const b = await online(2);
+    const received = record(b, "onMessageReceived");
+    const mine = await sent(a, "2", ImageMessage.fromFile("file:///tmp/camera/thumb.jpg"));
+    expect((mine.content as ImageMessage).content).toBe("QUJD");
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    expect(((received[0]![0] as Message).content as ImageMessage).content).toBe("QUJD");
+    const relayed = [...imRelay(app).messages.values()].find((m) => m.uid === mine.messageUId)!;
+    expect(relayed.content).toMatchObject({ content: "QUJD" });
+  });
+
+  it.each([
+    ["none could be made", async () => ""],
+    ["the thumbnailer failed", async () => Promise.reject(new Error("no canvas"))],
+    ["it is not Base64", async () => "<svg>"],
+  ])("without a thumbnail when %s, and still sent", async (_name, make) => {
+    LocalFiles.write("/tmp/camera/none.jpg", new Blob([new Uint8Array([1])], { type: "image/jpeg" }));
+    const a = await online(1, { thumbnailer: make });
+    const mine = await sent(a, "2", ImageMessage.fromFile("file:///tmp/camera/none.jpg"));
+    expect(mine.sentStatus).toBe(SentStatus.SENT);
+    expect((mine.content as ImageMessage).content).toBe("");
   });
 });

@@ -64,6 +64,61 @@ export interface KeyValueStorage {
 /** Reads the file behind a local media path; null when there is none. */
 export type LocalFileReader = (path: string) => Promise<Blob | null>;
 
+/** A small JPEG of a picture as plain Base64; "" when none can be made. */
+export type Thumbnailer = (picture: Blob) => Promise<string>;
+
+const THUMB_LONG_SIDE = 240;
+const THUMB_MAX_BYTES = 40 * 1024;
+
+async function jpegOf(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob | null> {
+  if (typeof OffscreenCanvas === "function") {
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext("2d")?.drawImage(source, 0, 0, width, height);
+    return canvas.convertToBlob({ type: "image/jpeg", quality });
+  }
+  if (typeof document === "undefined") return null;
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  canvas.getContext("2d")?.drawImage(source, 0, 0, width, height);
+  return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
+}
+
+/** The picture drawn on a canvas, long side at most 240 px, as a JPEG under 40 KB. */
+export const canvasThumbnailer: Thumbnailer = async (picture) => {
+  if (typeof createImageBitmap !== "function") return "";
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(picture);
+  } catch {
+    return "";
+  }
+  try {
+    const longSide = Math.max(bitmap.width, bitmap.height);
+    if (longSide === 0) return "";
+    let side = Math.min(THUMB_LONG_SIDE, longSide);
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const scale = side / longSide;
+      const width = Math.max(1, Math.round(bitmap.width * scale));
+      const height = Math.max(1, Math.round(bitmap.height * scale));
+      const jpeg = await jpegOf(bitmap, width, height, attempt === 0 ? 0.7 : 0.5);
+      if (!jpeg) return "";
+      if (jpeg.size < THUMB_MAX_BYTES) return await blobBase64(jpeg);
+      side = Math.floor(side * 0.7);
+    }
+    return "";
+  } catch {
+    return "";
+  } finally {
+    bitmap.close();
+  }
+};
+
 export interface ImEngineOptions {
   /** WebSocket address of the relay ("ws://host/im"). */
   endpoint?: string | (() => string);
@@ -71,6 +126,8 @@ export interface ImEngineOptions {
   /** Where each user's chats are kept across reloads; null keeps them in memory only. */
   storage?: KeyValueStorage | null;
   fileReader?: LocalFileReader;
+  /** Makes the thumbnail of a sent image; the canvas one by default. */
+  thumbnailer?: Thumbnailer;
   connectTimeoutMs?: number;
   replyTimeoutMs?: number;
   /** Waits between reconnect attempts; the last one repeats. */
@@ -300,6 +357,7 @@ export class ImEngine implements ImSdk {
       socketFactory: options.socketFactory ?? defaultSocketFactory,
       storage: options.storage === undefined ? defaultStorage() : options.storage,
       fileReader: options.fileReader ?? defaultFileReader,
+      thumbnailer: options.thumbnailer ?? canvasThumbnailer,
       connectTimeoutMs: options.connectTimeoutMs ?? 15000,
       replyTimeoutMs: options.replyTimeoutMs ?? 15000,
       reconnectDelaysMs: options.reconnectDelaysMs ?? [1000, 2000, 4000, 8000, 16000, 30000],
@@ -704,6 +762,7 @@ export class ImEngine implements ImSdk {
     if (!m || !m.content) return;
     let code: number = ImErrorCode.SUCCESS;
     if (this.store !== store || this.status !== ConnectionStatus.CONNECTED) code = ImErrorCode.NOT_CONNECTED;
+    if (code === ImErrorCode.SUCCESS) await this.addThumbnail(m);
     if (code === ImErrorCode.SUCCESS) code = await this.uploadMedia(m);
     let reply: Reply = { code };
     if (code === ImErrorCode.SUCCESS) {
@@ -730,6 +789,20 @@ export class ImEngine implements ImSdk {
       this.scheduleSave();
       this.onMessageSend?.(m.messageId, m.sentStatus, reply.code);
     }
+  }
+
+  /** A sent image carries its own small picture, so both sides can show it before the full one loads. */
+  private async addThumbnail(m: Message): Promise<void> {
+    const c = m.content;
+    if (!(c instanceof ImageMessage) || c.content !== "" || !c.localPath || isNetworkAddress(c.localPath))
+      return;
+    const blob = await this.options.fileReader(c.localPath).catch(() => null);
+    if (!blob) return;
+    const thumb = await this.options.thumbnailer(blob).catch(() => "");
+    if (!thumb || !/^[A-Za-z0-9+/=]+$/.test(thumb)) return;
+    const next = cloneContent(c) as ImageMessage;
+    next.content = thumb;
+    m.content = next;
   }
 
   /** Puts the network address of a voice, image or short video into its content. */

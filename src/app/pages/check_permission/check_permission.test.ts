@@ -134,7 +134,9 @@ describe("remedies", () => {
     void navigator.push(dialog);
     const onGranted = vi.fn();
     await gate._doAction(remedy(kind, params as Record<string, unknown> | null), onGranted, dialog);
-    await settle(50);
+    // The sheet's balance load runs on; let it land before counting.
+    if (sent.wallet > 0) await until(() => gate.walletDetail !== null);
+    await settle(30);
     expect(names(navigator).slice(1)).toEqual(stack);
     expect(dialog.isActive).toBe(false);
     expect(requests("/api/access/applyProfile")).toHaveLength(sent.apply);
@@ -482,6 +484,35 @@ describe("the payment sheet", () => {
       await gate.doConsume(remedy("consume", params), onGranted);
       expect(requests("/api/consume/consume")).toHaveLength(0);
       expect(overlayStore.overlay).toEqual({ form: "toast", text: "支付信息有误" });
+      expect(onGranted).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ["android", ["sheet", "dialog"], ["/", "/HostPage", "(sheet)"]],
+    ["ios", ["sheet"], ["/", "/HostPage"]],
+  ] as const)(
+    "a recharge paid from the sheet on %s: the closing pops, then the new balance",
+    async (platform, recharge, stack) => {
+      setPlatformOverride(platform);
+      const { host, navigator } = hostPage();
+      const gate = liveGate(host);
+      const onGranted = vi.fn();
+      const sheet = gate.showConsumeDialog(remedy("consume", fee), onGranted)!;
+      await until(() => gate.walletDetail?.coin === 500);
+      for (const kind of recharge) void navigator.push(new ModalRoute(kind, () => null));
+      app.state.users.get(1)!.coin = 560;
+      gate.recharge!._onPaySuccess();
+      expect(names(navigator)).toEqual(stack);
+      await until(() => requests("/api/wallet/detail").length === 2);
+      await settle(30);
+      if (platform === "android") {
+        expect(gate.setConsumeDialogState).toBe(sheet.route);
+        await until(() => gate.walletDetail?.coin === 560);
+      } else {
+        expect(gate.setConsumeDialogState).toBeNull();
+        expect(gate.walletDetail?.coin).toBe(500);
+      }
       expect(onGranted).not.toHaveBeenCalled();
     },
   );

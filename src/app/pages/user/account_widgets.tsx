@@ -6,6 +6,8 @@ import { debugLog } from "../../../toolkit/debug_log";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { ApiRepository } from "../../net/api_repository";
 import { ImageHelper } from "../../utils/image_helper";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { TextEditingController } from "../../widget/pin_code_text_filed";
 import { ResendText, type SmsCountdown } from "./sms_countdown";
@@ -334,14 +336,27 @@ export function leftAlone(what: string): (e: unknown) => void {
   return (e) => debugLog(`${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
+// One code request at a time per countdown: a second tap before the answer sends nothing.
+const codeRequests = new WeakMap<SmsCountdown, SingleFlight>();
+
 /** Asks for an SMS code; the countdown starts once the service has sent it. */
 export function requestSmsCode(sms: SmsCountdown, mobile: string, event: string, what: string): void {
-  ApiRepository.smsSend(mobile, event)
-    .then(() => {
-      LoadingOverlay.showToast("验证码已发送短信，注意查收");
-      sms.start();
-    })
-    .catch(leftAlone(what));
+  let flight = codeRequests.get(sms);
+  if (!flight) {
+    flight = new SingleFlight();
+    codeRequests.set(sms, flight);
+  }
+  void flight.run(async () => {
+    try {
+      await ApiRepository.smsSend(mobile, event);
+    } catch (e) {
+      leftAlone(what)(e);
+      requestFailed(e);
+      return;
+    }
+    LoadingOverlay.showToast("验证码已发送短信，注意查收");
+    sms.start();
+  });
 }
 
 /** Shows the text of the first failed check as a toast; true when one failed. */

@@ -1,8 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page } from "../../../toolkit/navigator";
-import { runningPlatform } from "../../utils/platform";
+import { DeviceInfo } from "../../../sdk/device_info";
+import { AppConfig } from "../../config";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
+import { sessionGuard } from "../../utils/profile_refresh";
+import { setKey } from "../../utils/shared_map";
 import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import {
@@ -13,9 +18,14 @@ import {
   PageColumn,
   WhiteRow,
   WhiteRows,
-  leftAlone,
 } from "./account_widgets";
 import { SmsCodePageState } from "./sms_code_page_state";
+
+/** The platform the app runs on; a browser build stands for the one its settings name. */
+function runningOn(): "android" | "ios" {
+  const shell = DeviceInfo.platform();
+  return shell === "web" ? AppConfig.platform : shell;
+}
 
 export class BindMobileState extends SmsCodePageState {
   readonly phoneController = this.controller();
@@ -25,8 +35,10 @@ export class BindMobileState extends SmsCodePageState {
   /** What the last code request or confirmation took from the fields. */
   mobile = "";
   code = "";
+  /** "确认": one binding at a time. */
+  readonly submit = new SingleFlight();
   /** "跳过" is offered on iOS only. */
-  readonly canSkip = runningPlatform() === "ios";
+  readonly canSkip = runningOn() === "ios";
 
   constructor() {
     super();
@@ -35,6 +47,7 @@ export class BindMobileState extends SmsCodePageState {
       codeController: false,
       passwordController: false,
       confirmController: false,
+      submit: false,
       canSkip: false,
     });
   }
@@ -57,16 +70,23 @@ export class BindMobileState extends SmsCodePageState {
     const password = this.passwordController.text;
     if (password === "") return void LoadingOverlay.showToast("请输入登录密码");
     if (password !== this.confirmController.text) return void LoadingOverlay.showToast("密码输入不一致");
-    ApiRepository.bindMobile(mobile, password, code)
-      .then(() => {
-        LoadingOverlay.showToast("手机号绑定成功");
-        // The checks that run on the true result look at "mobile" before the re-read returns.
-        const user = DataHelper.userInfo;
-        if (user) user["mobile"] = mobile;
-        DataHelper.updateUserInfo();
-        this.pop(true);
-      })
-      .catch(leftAlone("bind mobile"));
+    void this.submit.run(async () => {
+      // The answer belongs to the session it was asked for: after a sign-out or another sign-in
+      // it writes nothing.
+      const guard = sessionGuard(DataHelper);
+      try {
+        await ApiRepository.bindMobile(mobile, password, code);
+      } catch (e) {
+        requestFailed(e);
+        return;
+      }
+      if (!guard.current()) return;
+      LoadingOverlay.showToast("手机号绑定成功");
+      // The checks that run on the true result look at "mobile" before the re-read returns.
+      setKey(guard.session!, "mobile", mobile);
+      DataHelper.updateUserInfo();
+      this.pop(true);
+    });
   }
 }
 

@@ -4,8 +4,18 @@ import { makePageObservable, page, PageState } from "../../../toolkit/navigator"
 import { ApiRepository } from "../../net/api_repository";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import { AnimationType, PinCodeFieldShape, PinCodeTextField } from "../../widget/pin_code_text_filed";
-import { GradientButton, PageColumn, PageTitle, SECONDARY_COLOR, TopRow, isPlainMap, leftAlone, textOf } from "./account_widgets";
+import {
+  GradientButton,
+  PageColumn,
+  PageTitle,
+  SECONDARY_COLOR,
+  TopRow,
+  isPlainMap,
+  textOf,
+} from "./account_widgets";
 import { ResendText, SmsCountdown } from "./sms_countdown";
 
 export class CheckCodePageState extends PageState {
@@ -14,11 +24,13 @@ export class CheckCodePageState extends PageState {
   readonly sms = new SmsCountdown();
   /** The PIN field's whole current text. */
   code = "";
+  /** "确认": one check at a time. */
+  readonly submit = new SingleFlight();
 
   constructor(args?: unknown) {
     super();
     this.arguments = isPlainMap(args) ? args : {};
-    makePageObservable(this, { arguments: false, sms: false });
+    makePageObservable(this, { arguments: false, sms: false, submit: false });
     // The phone page sent the first code.
     this.sms.start();
   }
@@ -46,18 +58,23 @@ export class CheckCodePageState extends PageState {
       return;
     }
     const mobile = this.mobile;
-    ApiRepository.smsCheck(mobile, "register", code)
-      .then(() => this.pushNamed<boolean>("/SetPwdPage", { mobile, code }))
-      .then((result) => {
+    void this.submit.run(async () => {
+      try {
+        await ApiRepository.smsCheck(mobile, "register", code);
+      } catch (e) {
+        requestFailed(e);
+        return;
+      }
+      void this.pushNamed<boolean>("/SetPwdPage", { mobile, code }).then((result) => {
         if (result === true) this.pop(true);
-      })
-      .catch(leftAlone("register code check"));
+      });
+    });
   }
 
   /** The resend: the countdown runs whatever the answer. */
   _getCheckCode(): void {
     this.sms.start();
-    ApiRepository.smsSend(this.mobile, "register").catch(leftAlone("register code resend"));
+    ApiRepository.smsSend(this.mobile, "register").catch((e: unknown) => requestFailed(e));
   }
 
   override dispose(): void {
@@ -75,7 +92,14 @@ export const CheckCodePage = page(
     <PageColumn>
       <TopRow onBack={() => state.pop()} />
       <PageTitle text="输入验证码" />
-      <p style={{ margin: `${a(12)}px ${a(30)}px 0`, fontSize: sp(14), color: SECONDARY_COLOR, whiteSpace: "pre" }}>
+      <p
+        style={{
+          margin: `${a(12)}px ${a(30)}px 0`,
+          fontSize: sp(14),
+          color: SECONDARY_COLOR,
+          whiteSpace: "pre",
+        }}
+      >
         {"已发送4位验证码至  " + StringHelper.encodePhone(state.mobile)}
       </p>
       <div style={{ margin: `${a(40)}px ${a(30)}px 0` }}>

@@ -2,6 +2,9 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
+import { sessionGuard } from "../../utils/profile_refresh";
 import { DataHelper } from "../../utils/data_helper";
 import {
   AppBar,
@@ -11,7 +14,6 @@ import {
   PageColumn,
   WhiteRow,
   WhiteRows,
-  leftAlone,
 } from "./account_widgets";
 import { SmsCodePageState } from "./sms_code_page_state";
 
@@ -21,10 +23,12 @@ export class EditMobilePageState extends SmsCodePageState {
   /** What the last code request or confirmation took from the fields. */
   mobile = "";
   code = "";
+  /** "确认": one change at a time. */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
-    makePageObservable(this, { phoneController: false, codeController: false });
+    makePageObservable(this, { phoneController: false, codeController: false, submit: false });
   }
 
   _getCaptcha(): void {
@@ -38,14 +42,21 @@ export class EditMobilePageState extends SmsCodePageState {
     if (code === "") return void LoadingOverlay.showToast("请输入验证码");
     const mobile = (this.mobile = this.phoneController.text);
     if (mobile === "") return void LoadingOverlay.showToast("请输入新手机号");
-    ApiRepository.reSetMobile(mobile, code)
-      .then(() => {
-        LoadingOverlay.showToast("手机号修改成功");
-        // The record takes the new number from the re-read, not from the field.
-        DataHelper.updateUserInfo();
-        this.pop();
-      })
-      .catch(leftAlone("change mobile"));
+    void this.submit.run(async () => {
+      const guard = sessionGuard(DataHelper);
+      try {
+        await ApiRepository.reSetMobile(mobile, code);
+      } catch (e) {
+        requestFailed(e);
+        return;
+      }
+      // Signed out or in as someone else meanwhile: the new session's record is left alone.
+      if (!guard.current()) return;
+      LoadingOverlay.showToast("手机号修改成功");
+      // The record takes the new number from the re-read, not from the field.
+      DataHelper.updateUserInfo();
+      this.pop();
+    });
   }
 }
 

@@ -2,6 +2,8 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
@@ -14,7 +16,6 @@ import {
   TITLE_COLOR,
   WhiteRow,
   WhiteRows,
-  leftAlone,
   refused,
   textOf,
 } from "./account_widgets";
@@ -29,11 +30,18 @@ export class EditPwdPageState extends SmsCodePageState {
   /** What the last submission took from the fields. */
   code = "";
   password = "";
+  /** "确认": one submission at a time (a second would spend the used code). */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
     this.mobile = textOf(DataHelper.userInfo?.["mobile"]);
-    makePageObservable(this, { codeController: false, passwordController: false, confirmController: false });
+    makePageObservable(this, {
+      codeController: false,
+      passwordController: false,
+      confirmController: false,
+      submit: false,
+    });
   }
 
   _getCaptcha(): void {
@@ -51,14 +59,19 @@ export class EditPwdPageState extends SmsCodePageState {
       ])
     )
       return;
-    LoadingOverlay.show("正在修改");
-    // The change goes through the reset endpoint, with a "changepwd" code.
-    ApiRepository.reSetPwd(this.mobile, this.password, this.code)
-      .then(() => {
-        LoadingOverlay.showSuccess("密码修改成功");
-        this.pop();
-      })
-      .catch(leftAlone("password change"));
+    const { mobile, password, code } = this;
+    void this.submit.run(async () => {
+      const overlay = LoadingOverlay.show("正在修改");
+      try {
+        // The change goes through the reset endpoint, with a "changepwd" code.
+        await ApiRepository.reSetPwd(mobile, password, code);
+      } catch (e) {
+        requestFailed(e, overlay);
+        return;
+      }
+      LoadingOverlay.showSuccess("密码修改成功");
+      this.pop();
+    });
   }
 }
 

@@ -2,6 +2,8 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import {
   AppBar,
   CodeRow,
@@ -11,7 +13,6 @@ import {
   PageColumn,
   WhiteRow,
   WhiteRows,
-  leftAlone,
   refused,
 } from "./account_widgets";
 import { SmsCodePageState } from "./sms_code_page_state";
@@ -25,6 +26,8 @@ export class ForgetPwdPageState extends SmsCodePageState {
   mobile = "";
   code = "";
   password = "";
+  /** "确认": one submission at a time (a second would spend the used code). */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
@@ -33,6 +36,7 @@ export class ForgetPwdPageState extends SmsCodePageState {
       codeController: false,
       passwordController: false,
       confirmController: false,
+      submit: false,
     });
   }
 
@@ -54,13 +58,18 @@ export class ForgetPwdPageState extends SmsCodePageState {
       ])
     )
       return;
-    LoadingOverlay.show("正在修改");
-    ApiRepository.reSetPwd(this.mobile, this.password, this.code)
-      .then(() => {
-        LoadingOverlay.showSuccess("密码重置成功");
-        this.pop();
-      })
-      .catch(leftAlone("password reset"));
+    const { mobile, password, code } = this;
+    void this.submit.run(async () => {
+      const overlay = LoadingOverlay.show("正在修改");
+      try {
+        await ApiRepository.reSetPwd(mobile, password, code);
+      } catch (e) {
+        requestFailed(e, overlay);
+        return;
+      }
+      LoadingOverlay.showSuccess("密码重置成功");
+      this.pop();
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Fault } from "../../../../server/http";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../../../../server/seed";
 import { AppleStandIn, AppleSignInCancelled } from "../../../sdk/apple";
 import type { MemoryPreferenceStore } from "../../../sdk/preferences";
@@ -147,6 +148,45 @@ describe("phone and password", () => {
     expect(app.requests("api/user/getProfile")[0]?.headers).toContainEqual(["token", user["token"]]);
     expect(overlayStore.overlay).toBeNull();
     expect(lastLog()).not.toContain(DEMO_PASSWORD);
+  });
+
+  it.each<[string, Fault]>([
+    ["a 500", { status: 500, envelope: { code: 0, msg: "" }, times: 1 }],
+    ["a dropped answer", { body: "truncated", times: 1 }],
+  ])(
+    "after %s takes its spinner down, says 网络请求失败, keeps the fields; the next tap signs in",
+    async (_name, fault) => {
+      overlayStore.hideToast();
+      app.setFault("api/user/login", fault);
+      const state = newPage();
+      state.phoneController.text = DEMO_MOBILE;
+      state.passwordController.text = DEMO_PASSWORD;
+      state._clickLogin();
+      await vi.waitFor(() => expect(overlayStore.toast).toEqual({ text: "网络请求失败", center: true }));
+      expect(overlayStore.overlay).toBeNull();
+      expect([state.phoneController.text, state.passwordController.text]).toEqual([
+        DEMO_MOBILE,
+        DEMO_PASSWORD,
+      ]);
+      expect(state.submit.busy).toBe(false);
+      state._clickLogin();
+      await vi.waitFor(() => expect(names()).toEqual(["/Tabs"]));
+      expect(loginRequests()).toHaveLength(2);
+    },
+  );
+
+  it("sends one sign-in for three quick taps", async () => {
+    app.setFault("api/user/login", { delayHeadersMs: 100, times: 1 });
+    const state = newPage();
+    state.phoneController.text = DEMO_MOBILE;
+    state.passwordController.text = DEMO_PASSWORD;
+    const tokensBefore = app.state.tokens.size;
+    state._clickLogin();
+    state._clickLogin();
+    state._clickLogin();
+    await vi.waitFor(() => expect(names()).toEqual(["/Tabs"]));
+    expect(loginRequests()).toHaveLength(1);
+    expect(app.state.tokens.size).toBe(tokensBefore + 1);
   });
 
   it("keeps the sign-in answer's record in memory and runs no checks when the profile can't be read", async () => {

@@ -6,7 +6,7 @@ import { wechat, type WeChatResponse, type WeChatSdk } from "../../../sdk/wechat
 import type { SdkSubscription } from "../../../sdk/listeners";
 import { debugLog } from "../../../toolkit/debug_log";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
-import { LoadingOverlay, overlayStore } from "../../../toolkit/overlay";
+import { LoadingOverlay, type OverlayHandle } from "../../../toolkit/overlay";
 import { ApiRepository } from "../../net/api_repository";
 import type { Envelope } from "../../net/http_manager";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
@@ -18,6 +18,8 @@ import { mergeProfile, profileIncomplete } from "../../utils/profile_rules";
 import { storeUserRecord } from "../../utils/user_store";
 import { ensureIAP } from "../../utils/store_connection";
 import { openWebPage } from "../../utils/web_page";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import { TextEditingController } from "../../widget/pin_code_text_filed";
 
 /** The outside services the sign-in page talks to; tests hand in their own. */
@@ -54,11 +56,6 @@ function newWeChatState(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** Takes the spinner away; a service message shown in its place stays up for its time. */
-function dismissSpinner(): void {
-  if (overlayStore.overlay?.form === "loading") LoadingOverlay.dismiss();
-}
-
 let firstScreenMarked = false;
 
 /** Read by the start-up benchmark; one mark per process. */
@@ -77,6 +74,8 @@ export class LoginPageState extends PageState {
   weChatInstalled = false;
   showOtherLogin = false;
   mobileBindDone = false;
+  /** "登录": one sign-in at a time, so repeated taps open one session. */
+  readonly submit = new SingleFlight();
 
   private readonly waits = new Set<SdkSubscription>();
 
@@ -90,6 +89,7 @@ export class LoginPageState extends PageState {
       deps: false,
       phoneController: false,
       passwordController: false,
+      submit: false,
       waits: false,
     });
     void this.askAppleSignIn();
@@ -146,27 +146,29 @@ export class LoginPageState extends PageState {
       LoadingOverlay.showToast("请输入密码");
       return;
     }
-    LoadingOverlay.show("正在登录");
-    void this.phoneLogin(phone, password);
+    void this.submit.run(() => this.phoneLogin(phone, password));
   }
 
   private async phoneLogin(phone: string, password: string): Promise<void> {
+    const overlay = LoadingOverlay.show("正在登录");
     let user: UserMap | null;
     try {
       const answer = await ApiRepository.login(phone, password);
+      LoadingOverlay.dismiss(overlay);
       if (!this.mounted) return;
-      LoadingOverlay.dismiss();
       user = signedInRecord(answer);
     } catch (e) {
-      // The client has shown what it shows; the attempt just ends.
+      // The typed number and password stay for another try.
       debugLog("login failed: " + errorText(e));
+      requestFailed(e, overlay);
       return;
     }
     if (!user) {
       debugLog("login answer without userinfo");
+      requestFailed(new Error("login answer without userinfo"), null);
       return;
     }
-    await this.signedIn(user, null, false);
+    await this.signedIn(user, null, null);
   }
 
   _clickWechat(): void {
@@ -203,20 +205,25 @@ export class LoginPageState extends PageState {
     const repeated = code === this.lastWeChatCode;
     this.lastWeChatCode = code;
     if (repeated) return;
-    LoadingOverlay.show("正在登录");
+    const overlay = LoadingOverlay.show("正在登录");
     let user: UserMap | null;
     try {
       user = signedInRecord(await ApiRepository.thirdCodeLogin("wechat", code));
     } catch (e) {
       debugLog("wechat sign-in failed: " + errorText(e));
+      requestFailed(e, overlay);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      LoadingOverlay.dismiss(overlay);
+      return;
+    }
     if (!user) {
       debugLog("wechat sign-in answer without userinfo");
+      requestFailed(new Error("wechat sign-in answer without userinfo"), overlay);
       return;
     }
-    await this.signedIn(user, "wechat", true);
+    await this.signedIn(user, "wechat", overlay);
   }
 
   /** The first answer WeChat delivers from now on. */
@@ -241,31 +248,39 @@ export class LoginPageState extends PageState {
       return;
     }
     if (!this.mounted || credential.kind !== "appleId") return;
-    LoadingOverlay.show("正在登录");
+    const overlay = LoadingOverlay.show("正在登录");
     let user: UserMap | null;
     try {
       user = signedInRecord(
         await ApiRepository.thirdLoginApple(credential.userIdentifier, credential.identityToken),
       );
     } catch (e) {
-      dismissSpinner();
       debugLog("apple sign-in call failed: " + errorText(e));
+      requestFailed(e, overlay);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted) {
+      LoadingOverlay.dismiss(overlay);
+      return;
+    }
     if (!user) {
-      dismissSpinner();
       debugLog("apple sign-in answer without userinfo");
+      requestFailed(new Error("apple sign-in answer without userinfo"), overlay);
       return;
     }
-    await this.signedIn(user, "Apple", true);
+    await this.signedIn(user, "Apple", overlay);
   }
 
   /**
    * The sign-in answer's record becomes the session (signed in from here on), the profile is merged
-   * into it and the checks take over. The checks do not run when the profile can't be read.
+   * into it and the checks take over. The checks do not run when the profile can't be read; the
+   * overlay (the third-party sign-ins keep theirs up until here) comes down either way.
    */
-  private async signedIn(user: UserMap, platform: string | null, dismissOnProfile: boolean): Promise<void> {
+  private async signedIn(
+    user: UserMap,
+    platform: string | null,
+    overlay: OverlayHandle | null,
+  ): Promise<void> {
     DataHelper.userInfo = user;
     if (platform !== null) user["platform"] = platform;
     let profile: unknown;
@@ -273,13 +288,15 @@ export class LoginPageState extends PageState {
       profile = (await ApiRepository.getProfile(StringHelper.dealNullString(user["id"]))).data;
     } catch (e) {
       debugLog("profile after sign-in failed: " + errorText(e));
+      requestFailed(e, overlay);
       return;
     }
+    if (overlay !== null) LoadingOverlay.dismiss(overlay);
     // A later sign-in (or a sign-out) owns the session now; this profile belongs to another record.
     if (!this.mounted || DataHelper.userInfo !== user) return;
-    if (dismissOnProfile) LoadingOverlay.dismiss();
     if (!isJsonMap(profile)) {
       debugLog("profile after sign-in is not a map");
+      requestFailed(new Error("profile after sign-in is not a map"), null);
       return;
     }
     mergeProfile(user, profile);

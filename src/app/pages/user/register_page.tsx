@@ -4,6 +4,8 @@ import { makePageObservable, page, PageState } from "../../../toolkit/navigator"
 import { ApiRepository } from "../../net/api_repository";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { openWebPage } from "../../utils/web_page";
+import { requestFailed } from "../../utils/request_failure";
+import { SingleFlight } from "../../utils/single_flight";
 import {
   ControllerField,
   GradientButton,
@@ -14,29 +16,37 @@ import {
   TextEditingController,
   TopRow,
   UnderlinedRow,
-  leftAlone,
 } from "./account_widgets";
 
 export class RegisterPageState extends PageState {
   readonly phoneController = new TextEditingController();
+  /** "获取验证码": one request at a time. */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
-    makePageObservable(this, { phoneController: false });
+    makePageObservable(this, { phoneController: false, submit: false });
   }
 
   /** Sends the number as typed; the service judges it. */
   _getCheckCode(): void {
-    LoadingOverlay.show("正在获取");
-    ApiRepository.smsSend(this.phoneController.text, "register")
-      .then(() => {
-        LoadingOverlay.dismiss();
-        return this.pushNamed<boolean>("/CheckCodePage", { mobile: this.phoneController.text });
-      })
-      .then((result) => {
-        if (result === true) this.pop(true);
-      })
-      .catch(leftAlone("register code request"));
+    void this.submit.run(() => this.sendCode());
+  }
+
+  private async sendCode(): Promise<void> {
+    const mobile = this.phoneController.text;
+    const overlay = LoadingOverlay.show("正在获取");
+    try {
+      await ApiRepository.smsSend(mobile, "register");
+    } catch (e) {
+      requestFailed(e, overlay);
+      return;
+    }
+    LoadingOverlay.dismiss(overlay);
+    // The code went to the number sent, whatever the field holds by now.
+    void this.pushNamed<boolean>("/CheckCodePage", { mobile }).then((result) => {
+      if (result === true) this.pop(true);
+    });
   }
 
   _clickUserAgreement(): void {
@@ -67,13 +77,26 @@ export const RegisterPage = page(
         <ControllerField controller={state.phoneController} label="请输入手机号" />
       </UnderlinedRow>
       <GradientButton text="获取验证码" onTap={state._getCheckCode} />
-      <p style={{ margin: `${a(20)}px ${a(30)}px 0`, fontSize: sp(12), color: SECONDARY_COLOR, textAlign: "center" }}>
+      <p
+        style={{
+          margin: `${a(20)}px ${a(30)}px 0`,
+          fontSize: sp(12),
+          color: SECONDARY_COLOR,
+          textAlign: "center",
+        }}
+      >
         注册即表示接受
         <LinkText text="《用户协议》" onTap={state._clickUserAgreement} />与
         <LinkText text="《隐私政策》" onTap={state._clickPrivacy} />
       </p>
       <div style={{ flex: 1 }} />
-      <div style={{ textAlign: "center", padding: `${a(20)}px 0 ${a(30) + ScreenHelper.bottomInset}px`, fontSize: sp(14) }}>
+      <div
+        style={{
+          textAlign: "center",
+          padding: `${a(20)}px 0 ${a(30) + ScreenHelper.bottomInset}px`,
+          fontSize: sp(14),
+        }}
+      >
         <LinkText text="已有账号，去登陆" onTap={() => state.pop()} />
       </div>
     </PageColumn>

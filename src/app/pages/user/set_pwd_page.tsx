@@ -1,11 +1,15 @@
 import { observer } from "mobx-react-lite";
 import { debugLog } from "../../../toolkit/debug_log";
-import { LoadingOverlay } from "../../../toolkit/overlay";
+import { LoadingOverlay, type OverlayHandle } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
-import { DataHelper } from "../../utils/data_helper";
+import { ServiceError } from "../../net/service_error";
+import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { ImageHelper } from "../../utils/image_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
+import { requestFailed } from "../../utils/request_failure";
+import { mergeInto } from "../../utils/shared_map";
+import { SingleFlight } from "../../utils/single_flight";
 import { storeUserRecord } from "../../utils/user_store";
 import {
   ControllerField,
@@ -17,7 +21,6 @@ import {
   UnderlinedRow,
   dataMap,
   isPlainMap,
-  leftAlone,
   textOf,
 } from "./account_widgets";
 
@@ -29,13 +32,25 @@ export class SetPwdPageState extends PageState {
   /** Whether each field shows its text in clear. */
   passwordVisible = false;
   confirmVisible = false;
+  /** "确认": one registration at a time. */
+  readonly submit = new SingleFlight();
+  /**
+   * The account registered here whose profile could not be read yet: "确认" then retries the read
+   * instead of registering the number again.
+   */
+  private registered: UserMap | null = null;
 
   constructor(args?: unknown) {
     super();
     const { mobile, code } = isPlainMap(args) ? args : {};
     this.mobile = textOf(mobile);
     this.code = textOf(code);
-    makePageObservable(this, { passwordController: false, confirmController: false });
+    makePageObservable(this, {
+      passwordController: false,
+      confirmController: false,
+      submit: false,
+      registered: false,
+    });
   }
 
   togglePasswordVisible(): void {
@@ -47,6 +62,11 @@ export class SetPwdPageState extends PageState {
   }
 
   _confirmPwd(): void {
+    const registered = this.registered;
+    if (registered !== null && DataHelper.userInfo === registered) {
+      void this.submit.run(() => this.readProfile(registered, LoadingOverlay.show("正在注册")));
+      return;
+    }
     const password = this.passwordController.text;
     if (password === "") {
       LoadingOverlay.showToast("请输入密码");
@@ -56,23 +76,42 @@ export class SetPwdPageState extends PageState {
       LoadingOverlay.showToast("请确认两次密码输入一致");
       return;
     }
-    LoadingOverlay.show("正在注册");
-    this.register(password).catch(leftAlone("register"));
+    void this.submit.run(() => this.register(password));
   }
 
   private async register(password: string): Promise<void> {
-    const answer = await ApiRepository.register(this.mobile, this.mobile, "", password, this.code);
+    const overlay = LoadingOverlay.show("正在注册");
+    let answer;
+    try {
+      answer = await ApiRepository.register(this.mobile, this.mobile, "", password, this.code);
+    } catch (e) {
+      requestFailed(e, overlay);
+      return;
+    }
     const user = dataMap(answer)?.["userinfo"];
     if (!isPlainMap(user)) {
       debugLog("register: the answer carries no userinfo");
+      requestFailed(new ServiceError("register answer without userinfo", 200), overlay);
       return;
     }
     // Signed in from here on, in memory.
     DataHelper.userInfo = user;
-    const profile = await ApiRepository.getProfile(textOf(user["id"]));
-    LoadingOverlay.dismiss();
+    this.registered = user;
+    await this.readProfile(user, overlay);
+  }
+
+  private async readProfile(user: UserMap, overlay: OverlayHandle): Promise<void> {
+    let profile;
+    try {
+      profile = await ApiRepository.getProfile(textOf(user["id"]));
+    } catch (e) {
+      requestFailed(e, overlay);
+      return;
+    }
+    LoadingOverlay.dismiss(overlay);
+    this.registered = null;
     const data = dataMap(profile);
-    if (data) for (const [key, value] of Object.entries(data)) user[key] = value;
+    if (data) mergeInto(user, data);
     // A sign-out meanwhile leaves nothing to store.
     if (DataHelper.userInfo === user) void storeUserRecord();
     this.pop(true);
@@ -92,7 +131,14 @@ const VisibilityToggle = ({ label, onTap }: { label: string; onTap: () => void }
     type="button"
     aria-label={label}
     onClick={onTap}
-    style={{ flex: "none", border: "none", background: "none", padding: a(6), display: "flex", cursor: "pointer" }}
+    style={{
+      flex: "none",
+      border: "none",
+      background: "none",
+      padding: a(6),
+      display: "flex",
+      cursor: "pointer",
+    }}
   >
     {ImageHelper.icon("icon-", { width: 22, height: 22 })}
   </button>
@@ -106,11 +152,19 @@ export const SetPwdPage = page(
       <PageTitle text="设置登录密码" />
       <div style={{ height: a(20) }} />
       <UnderlinedRow>
-        <ControllerField controller={state.passwordController} label="设置登录密码 长度6-12位" obscured={!state.passwordVisible} />
+        <ControllerField
+          controller={state.passwordController}
+          label="设置登录密码 长度6-12位"
+          obscured={!state.passwordVisible}
+        />
         <VisibilityToggle label="显示或隐藏登录密码" onTap={state.togglePasswordVisible} />
       </UnderlinedRow>
       <UnderlinedRow>
-        <ControllerField controller={state.confirmController} label="确认密码" obscured={!state.confirmVisible} />
+        <ControllerField
+          controller={state.confirmController}
+          label="确认密码"
+          obscured={!state.confirmVisible}
+        />
         <VisibilityToggle label="显示或隐藏确认密码" onTap={state.toggleConfirmVisible} />
       </UnderlinedRow>
       <GradientButton text="确认" onTap={state._confirmPwd} />

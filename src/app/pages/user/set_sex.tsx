@@ -8,15 +8,30 @@ import { DataHelper } from "../../utils/data_helper";
 import { ImageHelper } from "../../utils/image_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { readInviteCode, storeUserRecord } from "../../utils/user_store";
-import { BUTTON_GRADIENT, FONT_FAMILY, GradientButton, PageColumn, PageTitle, SECONDARY_COLOR, TITLE_COLOR, TopRow } from "./account_widgets";
+import { sessionGuard } from "../../utils/profile_refresh";
+import { requestFailed } from "../../utils/request_failure";
+import { setKey } from "../../utils/shared_map";
+import { SingleFlight } from "../../utils/single_flight";
+import {
+  BUTTON_GRADIENT,
+  FONT_FAMILY,
+  GradientButton,
+  PageColumn,
+  PageTitle,
+  SECONDARY_COLOR,
+  TITLE_COLOR,
+  TopRow,
+} from "./account_widgets";
 
 export class SetSexPageState extends PageState {
   /** true male, false female; sent as "gender" 1 or 0. */
   isMale = true;
+  /** The activation, once at a time. */
+  readonly submit = new SingleFlight();
 
   constructor() {
     super();
-    makePageObservable(this);
+    makePageObservable(this, { submit: false });
   }
 
   choose(isMale: boolean): void {
@@ -24,25 +39,33 @@ export class SetSexPageState extends PageState {
   }
 
   showConfirmDialog(): void {
-    void this.showDialog((route) => <SexConfirmDialog route={route} isMale={this.isMale} onConfirm={() => void this._setSex()} />);
+    void this.showDialog((route) => (
+      <SexConfirmDialog route={route} isMale={this.isMale} onConfirm={() => void this._setSex()} />
+    ));
   }
 
   /** Activation; never fails, a refusal leaves everything as it was. */
   async _setSex(): Promise<void> {
-    LoadingOverlay.show("正在设置");
+    await this.submit.run(() => this.activate());
+  }
+
+  private async activate(): Promise<void> {
+    const overlay = LoadingOverlay.show("正在设置");
+    // The answer belongs to the session it was asked for: after a sign-out or another sign-in
+    // it writes nothing.
+    const guard = sessionGuard(DataHelper);
     try {
       const inviteCode = await readInviteCode();
       await ApiRepository.activeAccount(this.isMale ? 1 : 0, inviteCode);
     } catch (e) {
       debugLog(`activation: ${e instanceof Error ? e.message : String(e)}`);
+      requestFailed(e, overlay);
       return;
     }
-    LoadingOverlay.dismiss();
-    const user = DataHelper.userInfo;
-    if (user) {
-      user["active"] = 1;
-      void storeUserRecord();
-    }
+    LoadingOverlay.dismiss(overlay);
+    if (!guard.current()) return;
+    setKey(guard.session!, "active", 1);
+    void storeUserRecord();
     this.pop(true);
   }
 }
@@ -60,7 +83,15 @@ function WarningIcon() {
   );
 }
 
-function SexConfirmDialog({ route, isMale, onConfirm }: { route: ModalRoute<unknown>; isMale: boolean; onConfirm: () => void }) {
+function SexConfirmDialog({
+  route,
+  isMale,
+  onConfirm,
+}: {
+  route: ModalRoute<unknown>;
+  isMale: boolean;
+  onConfirm: () => void;
+}) {
   // A second tap while the dialog is on its way out must not send a second call.
   const done = useRef(false);
   const confirm = () => {
@@ -70,15 +101,50 @@ function SexConfirmDialog({ route, isMale, onConfirm }: { route: ModalRoute<unkn
     onConfirm();
   };
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", width: "100vw", boxSizing: "border-box", padding: a(40), fontFamily: FONT_FAMILY }}>
-      <div style={{ alignSelf: "stretch", background: "#FFFFFF", borderRadius: a(10), padding: a(25), display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        width: "100vw",
+        boxSizing: "border-box",
+        padding: a(40),
+        fontFamily: FONT_FAMILY,
+      }}
+    >
+      <div
+        style={{
+          alignSelf: "stretch",
+          background: "#FFFFFF",
+          borderRadius: a(10),
+          padding: a(25),
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
         <WarningIcon />
-        <div style={{ marginTop: a(15), fontSize: sp(17), fontWeight: 500, color: TITLE_COLOR }}>性别选择后将无法修改</div>
-        <div style={{ marginTop: a(10), fontSize: sp(14), color: SECONDARY_COLOR, whiteSpace: "pre" }}>{"您选择了 " + (isMale ? "男士" : "女士")}</div>
+        <div style={{ marginTop: a(15), fontSize: sp(17), fontWeight: 500, color: TITLE_COLOR }}>
+          性别选择后将无法修改
+        </div>
+        <div style={{ marginTop: a(10), fontSize: sp(14), color: SECONDARY_COLOR, whiteSpace: "pre" }}>
+          {"您选择了 " + (isMale ? "男士" : "女士")}
+        </div>
         <button
           type="button"
           onClick={confirm}
-          style={{ marginTop: a(25), width: "100%", height: a(44), border: "none", borderRadius: a(22), background: BUTTON_GRADIENT, color: "#FFFFFF", fontSize: sp(16), fontFamily: FONT_FAMILY, cursor: "pointer" }}
+          style={{
+            marginTop: a(25),
+            width: "100%",
+            height: a(44),
+            border: "none",
+            borderRadius: a(22),
+            background: BUTTON_GRADIENT,
+            color: "#FFFFFF",
+            fontSize: sp(16),
+            fontFamily: FONT_FAMILY,
+            cursor: "pointer",
+          }}
         >
           确认
         </button>
@@ -87,7 +153,18 @@ function SexConfirmDialog({ route, isMale, onConfirm }: { route: ModalRoute<unkn
         type="button"
         aria-label="关闭弹窗"
         onClick={() => route.pop()}
-        style={{ marginTop: a(20), width: a(36), height: a(36), borderRadius: "50%", border: "2px solid #FFFFFF", background: "none", color: "#FFFFFF", fontSize: sp(20), lineHeight: 1, cursor: "pointer" }}
+        style={{
+          marginTop: a(20),
+          width: a(36),
+          height: a(36),
+          borderRadius: "50%",
+          border: "2px solid #FFFFFF",
+          background: "none",
+          color: "#FFFFFF",
+          fontSize: sp(20),
+          lineHeight: 1,
+          cursor: "pointer",
+        }}
       >
         ×
       </button>
@@ -95,15 +172,44 @@ function SexConfirmDialog({ route, isMale, onConfirm }: { route: ModalRoute<unkn
   );
 }
 
-function SexChoice({ picture, title, subtitle, ring, chosen, onTap }: { picture: string; title: string; subtitle: string; ring: string; chosen: boolean; onTap: () => void }) {
+function SexChoice({
+  picture,
+  title,
+  subtitle,
+  ring,
+  chosen,
+  onTap,
+}: {
+  picture: string;
+  title: string;
+  subtitle: string;
+  ring: string;
+  chosen: boolean;
+  onTap: () => void;
+}) {
   return (
     <button
       type="button"
       aria-pressed={chosen}
       onClick={onTap}
-      style={{ border: "none", background: "none", padding: 0, display: "flex", flexDirection: "column", alignItems: "center", cursor: "pointer", fontFamily: FONT_FAMILY }}
+      style={{
+        border: "none",
+        background: "none",
+        padding: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        cursor: "pointer",
+        fontFamily: FONT_FAMILY,
+      }}
     >
-      <span style={{ display: "flex", borderRadius: "50%", border: `${a(4)}px solid ${chosen ? ring : "transparent"}` }}>
+      <span
+        style={{
+          display: "flex",
+          borderRadius: "50%",
+          border: `${a(4)}px solid ${chosen ? ring : "transparent"}`,
+        }}
+      >
         {ImageHelper.icon(picture, { width: a(110), height: a(110), style: { borderRadius: "50%" } })}
       </span>
       <span style={{ marginTop: a(12), fontSize: sp(16), color: TITLE_COLOR }}>{title}</span>
@@ -119,11 +225,27 @@ export const SetSexPage = page(
       <TopRow onBack={() => state.pop()} />
       <PageTitle text="选择性别" />
       <div style={{ display: "flex", justifyContent: "space-around", margin: `${a(50)}px ${a(20)}px 0` }}>
-        <SexChoice picture="ic_set_sex_man" title="男士" subtitle="Male" ring="#B0D3FF" chosen={state.isMale} onTap={() => state.choose(true)} />
-        <SexChoice picture="ic_set_sex_women" title="女士" subtitle="Female" ring="#FFAFA1" chosen={!state.isMale} onTap={() => state.choose(false)} />
+        <SexChoice
+          picture="ic_set_sex_man"
+          title="男士"
+          subtitle="Male"
+          ring="#B0D3FF"
+          chosen={state.isMale}
+          onTap={() => state.choose(true)}
+        />
+        <SexChoice
+          picture="ic_set_sex_women"
+          title="女士"
+          subtitle="Female"
+          ring="#FFAFA1"
+          chosen={!state.isMale}
+          onTap={() => state.choose(false)}
+        />
       </div>
       <GradientButton text="确认" onTap={state.showConfirmDialog} style={{ marginTop: a(60) }} />
-      <p style={{ margin: `${a(15)}px 0 0`, textAlign: "center", fontSize: sp(12), color: SECONDARY_COLOR }}>选择性别后无法修改</p>
+      <p style={{ margin: `${a(15)}px 0 0`, textAlign: "center", fontSize: sp(12), color: SECONDARY_COLOR }}>
+        选择性别后无法修改
+      </p>
     </PageColumn>
   )),
 );

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DropDownMenu, DropdownMenuBuilder, _DropDownMenuState, type DropDownMenuProps } from "./dropdown_menu";
+import {
+  DropDownMenu,
+  DropdownMenuBuilder,
+  _DropDownMenuState,
+  type DropDownMenuProps,
+} from "./dropdown_menu";
 import { DropdownMenuController } from "./dropdown_menu_controller";
 
 const HEIGHT = 350;
@@ -9,7 +14,10 @@ const MS = 200;
 
 function setup(menuCount = 1) {
   const controller = new DropdownMenuController();
-  const menuBuilders = Array.from({ length: menuCount }, (_, i) => new DropdownMenuBuilder({ panel: <p>menu {i}</p>, panelHeight: HEIGHT }));
+  const menuBuilders = Array.from(
+    { length: menuCount },
+    (_, i) => new DropdownMenuBuilder({ panel: <p>menu {i}</p>, panelHeight: HEIGHT }),
+  );
   const widget: DropDownMenuProps = { controller, menuBuilders, animationMs: MS };
   const state = new _DropDownMenuState(widget);
   state.initState();
@@ -61,19 +69,30 @@ describe("_DropDownMenuState", () => {
     expect(state.height).toBe(0);
   });
 
-  it.each([
-    ["show", (c: DropdownMenuController) => c.show(0)],
-    ["hide", (c: DropdownMenuController) => c.hide()],
-  ])("a %s while fully open closes, in any other position opens", (_name, notify) => {
+  it("a show while fully open closes, in any other position opens", () => {
     const { controller, state } = setup();
-    notify(controller);
+    controller.show(0);
     advance(MS + 50);
     expect(state.height).toBe(HEIGHT);
-    notify(controller);
+    controller.show(0);
     advance(MS + 50);
     expect(state.height).toBe(0);
-    notify(controller);
+    controller.show(0);
     expect(state._isShowMask).toBe(true);
+  });
+
+  it("a hide always closes: while open, while opening, and never opens a closed panel", () => {
+    const { controller, state } = setup();
+    controller.hide();
+    advance(MS + 50);
+    expect(state.height).toBe(0);
+    expect(state._isShowMask).toBe(false);
+    controller.show(0);
+    advance(50);
+    controller.hide();
+    expect(state._isShowMask).toBe(false);
+    advance(MS + 50);
+    expect(state.height).toBe(0);
   });
 
   it("keeps the mask on through a second notification during the opening, and off once closed", () => {
@@ -116,7 +135,10 @@ describe("_DropDownMenuState", () => {
 describe("DropDownMenu", () => {
   function renderMenu(menuCount = 1) {
     const controller = new DropdownMenuController();
-    const menuBuilders = Array.from({ length: menuCount }, () => new DropdownMenuBuilder({ panel: <p>选择地区</p>, panelHeight: HEIGHT }));
+    const menuBuilders = Array.from(
+      { length: menuCount },
+      () => new DropdownMenuBuilder({ panel: <p>选择地区</p>, panelHeight: HEIGHT }),
+    );
     render(
       <div style={{ position: "relative" }}>
         <DropDownMenu controller={controller} menuBuilders={menuBuilders} animationMs={MS} />

@@ -82,8 +82,9 @@ export class _DropDownMenuState {
     this._heightTarget = menu.panelHeight;
     if (this._isDisposed) return;
     // The mask follows the direction the panel runs, so repeated notifications during the opening
-    // can never leave it over a closed panel.
-    if (this._animationController.isCompleted) {
+    // can never leave it over a closed panel. A notification with the flag cleared (`hide`) always
+    // closes, also while the panel is still opening.
+    if (!this._widget.controller.shown || this._animationController.isCompleted) {
       this._isShowMask = false;
       this._animationController.reverse();
     } else {

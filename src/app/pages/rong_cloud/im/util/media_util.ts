@@ -1,4 +1,4 @@
-import { AppConfig } from "../../../../config";
+import { runningPlatform } from "../../../../utils/platform";
 import { debugLog } from "../../../../../toolkit/debug_log";
 import { LoadingOverlay } from "../../../../../toolkit/overlay";
 import {
@@ -44,7 +44,7 @@ export class MediaUtil {
       imagePicker: defaultImagePicker,
       audioPlayer: new PluginAudioPlayer(),
       voiceRecorder: new PluginVoiceRecorder(),
-      platform: () => AppConfig.platform,
+      platform: runningPlatform,
     };
   }
 

@@ -32,6 +32,8 @@ export interface BottomInputBarProps {
   delegate: BottomInputBarDelegate | null;
   /** Text-only mode: the field alone. */
   onlyInput?: boolean;
+  /** What the field holds when the bar appears (a kept draft). */
+  initialText?: string;
 }
 
 /** A finger this far above where it pressed drops the recording. */
@@ -75,6 +77,7 @@ export class BottomInputBarState {
     private readonly deps: BottomInputBarDeps = defaultDeps,
   ) {
     this.widget = widget;
+    this.text = widget.initialText ?? "";
     makeAutoObservable<
       BottomInputBarState,
       "deps" | "startY" | "released" | "take" | "disposed" | "levelSub" | "lifecycleSub"

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { memo, useRef, type PointerEvent } from "react";
+import { memo } from "react";
 import { debugLog } from "../../../../../../toolkit/debug_log";
 import type { SdkSubscription } from "../../../../../../sdk/listeners";
 import { MessageDirection, SentStatus, VoiceMessage, type Message } from "../../../../../../sdk/rongcloud";
@@ -11,6 +11,7 @@ import type { UserInfo } from "../../util/user_info_data_source";
 import type { MenuPosition } from "./widget_util";
 import { WidgetUtil } from "./widget_util";
 import { MessageItemFactory } from "./message_item_factory";
+import { useLongPress } from "./long_press";
 import styles from "./conversation_item.module.css";
 
 export interface ConversationItemDelegate {
@@ -25,8 +26,6 @@ export interface ConversationItemProps {
   showTime: boolean;
   userInfo: UserInfo | null;
 }
-
-const LONG_PRESS_MS = 500;
 
 /** The portrait address with the object store's resize query for the received side. */
 export function resizedPortrait(portraitUrl: string | null): string {
@@ -108,48 +107,19 @@ function Mark({ status }: { status: number }) {
 const Row = observer(function ConversationItemRow(props: ConversationItemProps) {
   const { message, delegate, showTime, userInfo } = props;
   const state = useOwnedState(() => new ConversationItemState());
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean; at: MenuPosition }>({
-    timer: null,
-    long: false,
-    at: { x: 0, y: 0 },
-  });
-
   const call = (what: string, run: (d: ConversationItemDelegate) => void) => {
     if (delegate) run(delegate);
     else debugLog(`chat row: no delegate for ${what}`);
   };
 
-  const longPress = () => {
-    const p = press.current;
-    if (p.timer) clearTimeout(p.timer);
-    p.timer = null;
-    if (p.long) return;
-    p.long = true;
-    call("long press", (d) => d.didLongPressMessageItem(message, p.at));
-  };
-
-  const down = (event: PointerEvent<HTMLButtonElement>) => {
-    const p = press.current;
-    p.at = { x: event.clientX, y: event.clientY };
-    p.long = false;
-    if (p.timer) clearTimeout(p.timer);
-    p.timer = setTimeout(longPress, LONG_PRESS_MS);
-  };
-  const up = () => {
-    const p = press.current;
-    if (p.timer) clearTimeout(p.timer);
-    p.timer = null;
-  };
-
-  const tap = () => {
-    if (press.current.long) {
-      press.current.long = false;
-      return;
-    }
-    call("tap", (d) => d.didTapMessageItem(message));
-    const content = message.content;
-    if (content instanceof VoiceMessage && content.remoteUrl) void state.play(content.remoteUrl);
-  };
+  const touch = useLongPress(
+    () => {
+      call("tap", (d) => d.didTapMessageItem(message));
+      const content = message.content;
+      if (content instanceof VoiceMessage && content.remoteUrl) void state.play(content.remoteUrl);
+    },
+    (position) => call("long press", (d) => d.didLongPressMessageItem(message, position)),
+  );
 
   const portrait = (address: string) => (
     <button
@@ -163,20 +133,7 @@ const Row = observer(function ConversationItemRow(props: ConversationItemProps) 
   );
 
   const bubble = (
-    <button
-      type="button"
-      className={styles.bubbleTouch}
-      onPointerDown={down}
-      onPointerUp={up}
-      onPointerCancel={up}
-      onPointerLeave={up}
-      onContextMenu={(event) => {
-        event.preventDefault();
-        press.current.at = { x: event.clientX, y: event.clientY };
-        longPress();
-      }}
-      onClick={tap}
-    >
+    <button type="button" className={styles.bubbleTouch} {...touch}>
       <MessageItemFactory message={message} isPlaying={state.isPlaying} />
     </button>
   );
