@@ -6,6 +6,7 @@ import { Orientation } from "./sdk/screen_orientation";
 import { statusBar } from "./sdk/status_bar";
 import { MyApp } from "./my_app";
 import { runningPlatform } from "./app/utils/platform";
+import { ScreenHelper } from "./app/utils/screen_helper";
 
 /** The toolkit's 30 % white, as #AARRGGBB. */
 const TRANSLUCENT_WHITE = "#4DFFFFFF";
@@ -15,6 +16,8 @@ export function main(): void {
   if (typeof performance !== "undefined" && typeof performance.mark === "function") performance.mark("boot");
   const container = document.getElementById("root");
   if (!container) return;
+  // Screen adaptation for the whole app, before the first page is drawn.
+  ScreenHelper.setUp(window);
   bugly.runWithErrorCapture(() => {
     const root = createRoot(container, {
       onUncaughtError: (error) => {

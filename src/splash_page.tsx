@@ -1,10 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useReducer, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useReducer } from "react";
 import { AppConfig } from "./app/config";
 import { ApiRepository } from "./app/net/api_repository";
 import { ServiceError } from "./app/net/service_error";
 import { DataHelper } from "./app/utils/data_helper";
 import { ImageHelper } from "./app/utils/image_helper";
+import styles from "./splash_page.module.css";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { StringHelper } from "./app/utils/string_helper";
 import { isJsonMap } from "./app/model/json_reader";
@@ -212,20 +213,18 @@ export class SplashPageState extends PageState {
   }
 }
 
-const FONT = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
-// index.html paints the same screen before the script runs; keep the two alike.
-const LINE_HEIGHT = 1.2;
-
 function removeStaticSplash(): void {
   document.getElementById("static-splash")?.remove();
 }
 
 export const SplashPageView = observer(function SplashPageView({ state }: { state: SplashPageState }) {
-  // Screen adaptation for the whole app is taken here, on every build of the first page.
-  ScreenHelper.init(window, 375, 667);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const onResize = () => rebuild();
+    // The start-up took the screen; a resize while the first page shows takes it again.
+    const onResize = () => {
+      ScreenHelper.setUp(window);
+      rebuild();
+    };
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, []);
@@ -241,45 +240,15 @@ export const SplashPageView = observer(function SplashPageView({ state }: { stat
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const a = ScreenHelper.auto;
-  const sp = ScreenHelper.sp;
-  const line: CSSProperties = {
-    margin: 0,
-    color: "#FFFFFF",
-    fontFamily: FONT,
-    lineHeight: LINE_HEIGHT,
-    whiteSpace: "nowrap",
-  };
   return (
-    <main style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#FFFFFF" }}>
-      {ImageHelper.icon("bg_splash", {
-        fit: "cover",
-        style: { position: "absolute", inset: 0, width: "100%", height: "100%" },
-      })}
-      <div style={{ position: "absolute", left: a(42), top: a(179), width: a(375) }}>
-        <p style={{ ...line, fontWeight: 600, fontSize: sp(40) }}>世界很大</p>
-        <p style={{ ...line, marginTop: a(20), fontWeight: 500, fontSize: sp(30) }}>我们并不孤单</p>
+    <main className={styles.page}>
+      {ImageHelper.icon("bg_splash", { fit: "cover", className: styles.background })}
+      <div className={styles.texts}>
+        <p className={`${styles.line} ${styles.title}`}>世界很大</p>
+        <p className={`${styles.line} ${styles.subtitle}`}>我们并不孤单</p>
       </div>
       {state.phase === "failed" && (
-        <button
-          type="button"
-          onClick={state.retry}
-          style={{
-            position: "absolute",
-            left: "50%",
-            bottom: a(96) + ScreenHelper.bottomInset,
-            transform: "translateX(-50%)",
-            padding: `${a(8)}px ${a(18)}px`,
-            border: "none",
-            borderRadius: a(18),
-            background: "rgba(79, 74, 102, 0.45)",
-            color: "#FFFFFF",
-            fontFamily: FONT,
-            fontSize: sp(14),
-            whiteSpace: "nowrap",
-            cursor: "pointer",
-          }}
-        >
+        <button type="button" onClick={state.retry} className={styles.retry}>
           {RETRY_TEXT}
         </button>
       )}

@@ -16,6 +16,7 @@ import { onGenerateRoute } from "../../src/app/route/routes";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
+import { ScreenHelper } from "../../src/app/utils/screen_helper";
 import { storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
 import {
   makePageObservable,
@@ -118,6 +119,7 @@ const HarnessHomeView = observer(function HarnessHomeView({ state }: { state: Ha
 
 const HarnessHome = page(HarnessHomeState, HarnessHomeView);
 
+ScreenHelper.setUp(window);
 createRoot(document.getElementById("root")!).render(
   <>
     <NavigatorHost home={<HarnessHome />} onGenerateRoute={onGenerateRoute} navigatorKey={navigatorKey} />
