@@ -26,17 +26,31 @@ const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).j
 export function PageColumn({
   children,
   background = "#FFFFFF",
+  fill = false,
+  clip = false,
   style,
 }: {
   children: ReactNode;
   background?: string;
+  /** Exactly the screen's height (the rows scroll inside a `ScrollBody`). */
+  fill?: boolean;
+  /** Nothing shows outside the page. */
+  clip?: boolean;
   style?: CSSProperties;
 }) {
   return (
-    <div className={styles.column} style={{ "--page-background": background, ...style } as CSSProperties}>
+    <div
+      className={cx(styles.column, fill && styles.fill, clip && styles.clip)}
+      style={{ "--page-background": background, ...style } as CSSProperties}
+    >
       {children}
     </div>
   );
+}
+
+/** The scrolling part of a full-height page, under its app bar. */
+export function ScrollBody({ children }: { children: ReactNode }) {
+  return <div className={styles.scrollBody}>{children}</div>;
 }
 
 export function BackArrow({ onTap }: { onTap: () => void }) {
@@ -182,9 +196,19 @@ export function NewPasswordRows({
   );
 }
 
-export function LinkText({ text, onTap, style }: { text: string; onTap: () => void; style?: CSSProperties }) {
+export function LinkText({
+  text,
+  onTap,
+  className,
+  style,
+}: {
+  text: string;
+  onTap: () => void;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <button type="button" onClick={onTap} className={styles.link} style={style}>
+    <button type="button" onClick={onTap} className={cx(styles.link, className)} style={style}>
       {text}
     </button>
   );

@@ -9,16 +9,17 @@ import { SingleFlight } from "../../utils/single_flight";
 import { sessionGuard } from "../../utils/profile_refresh";
 import { setKey } from "../../utils/shared_map";
 import { DataHelper } from "../../utils/data_helper";
-import { ScreenHelper } from "../../utils/screen_helper";
 import {
   AppBar,
   CodeRow,
   ConfirmButton,
   ControllerField,
   PageColumn,
+  ScrollBody,
   WhiteRow,
   WhiteRows,
 } from "./account_widgets";
+import styles from "./bind_mobile.module.css";
 import { SmsCodePageState } from "./sms_code_page_state";
 
 /** The platform the app runs on; a browser build stands for the one its settings name. */
@@ -93,30 +94,19 @@ export class BindMobileState extends SmsCodePageState {
 export const BindMobilePage = page(
   BindMobileState,
   observer(({ state }: { state: BindMobileState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+    <PageColumn background="#F5F5F5" fill>
       <AppBar
         title="绑定手机号"
         onBack={() => state.pop()}
         action={
           state.canSkip ? (
-            <button
-              type="button"
-              onClick={state._skip}
-              style={{
-                border: "none",
-                background: "none",
-                padding: 0,
-                color: "#FC95BA",
-                fontSize: ScreenHelper.sp(15),
-                cursor: "pointer",
-              }}
-            >
+            <button type="button" onClick={state._skip} className={styles.skip}>
               跳过
             </button>
           ) : null
         }
       />
-      <div style={{ flex: 1, overflowY: "auto" }}>
+      <ScrollBody>
         <WhiteRows>
           <WhiteRow>
             <ControllerField controller={state.phoneController} label="输入手机号" />
@@ -130,7 +120,7 @@ export const BindMobilePage = page(
           </WhiteRow>
         </WhiteRows>
         <ConfirmButton onTap={state._commit} />
-      </div>
+      </ScrollBody>
     </PageColumn>
   )),
 );

@@ -12,6 +12,7 @@ import {
   ConfirmButton,
   ControllerField,
   PageColumn,
+  ScrollBody,
   WhiteRow,
   WhiteRows,
 } from "./account_widgets";
@@ -63,9 +64,9 @@ export class EditMobilePageState extends SmsCodePageState {
 export const EditMobilePage = page(
   EditMobilePageState,
   observer(({ state }: { state: EditMobilePageState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+    <PageColumn background="#F5F5F5" fill>
       <AppBar title="修改手机" onBack={() => state.pop()} />
-      <div style={{ flex: 1, overflowY: "auto" }}>
+      <ScrollBody>
         <WhiteRows>
           <WhiteRow>
             <ControllerField controller={state.phoneController} label="输入新手机号" />
@@ -73,7 +74,7 @@ export const EditMobilePage = page(
           <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} last />
         </WhiteRows>
         <ConfirmButton onTap={state._commit} />
-      </div>
+      </ScrollBody>
     </PageColumn>
   )),
 );

@@ -5,7 +5,6 @@ import { ApiRepository } from "../../net/api_repository";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
 import { DataHelper } from "../../utils/data_helper";
-import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
 import {
   AppBar,
@@ -13,12 +12,13 @@ import {
   ConfirmButton,
   NewPasswordRows,
   PageColumn,
-  TITLE_COLOR,
+  ScrollBody,
   WhiteRow,
   WhiteRows,
   refused,
   textOf,
 } from "./account_widgets";
+import styles from "./edit_pwd_page.module.css";
 import { SmsCodePageState } from "./sms_code_page_state";
 
 export class EditPwdPageState extends SmsCodePageState {
@@ -78,20 +78,18 @@ export class EditPwdPageState extends SmsCodePageState {
 export const EditPwdPage = page(
   EditPwdPageState,
   observer(({ state }: { state: EditPwdPageState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+    <PageColumn background="#F5F5F5" fill>
       <AppBar title="修改密码" onBack={() => state.pop()} />
-      <div style={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "auto" }}>
+      <ScrollBody>
         <WhiteRows>
           <WhiteRow>
-            <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>
-              {StringHelper.encodePhone(state.mobile)}
-            </span>
+            <span className={styles.mobile}>{StringHelper.encodePhone(state.mobile)}</span>
           </WhiteRow>
           <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} obscured />
           <NewPasswordRows password={state.passwordController} confirm={state.confirmController} />
         </WhiteRows>
         <ConfirmButton onTap={state._commit} />
-      </div>
+      </ScrollBody>
     </PageColumn>
   )),
 );

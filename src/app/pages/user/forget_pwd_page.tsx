@@ -76,7 +76,7 @@ export class ForgetPwdPageState extends SmsCodePageState {
 export const ForgetPwdPage = page(
   ForgetPwdPageState,
   observer(({ state }: { state: ForgetPwdPageState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%", overflow: "hidden" }}>
+    <PageColumn background="#F5F5F5" fill clip>
       <AppBar title="忘记密码" onBack={() => state.pop()} />
       <WhiteRows>
         <WhiteRow>
