@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SeedUser } from "../server/seed";
 import { LogoutEvent } from "./app/event/logout_event";
+import { ApiRepository } from "./app/net/api_repository";
 import { DataHelper, type UserMap } from "./app/utils/data_helper";
 import { EventHelper } from "./app/utils/event_helper";
 import { USER_INFO_KEY, userStoreSettled } from "./app/utils/user_store";
@@ -332,11 +333,17 @@ describe("a failed start-up request", () => {
     app.state.tokens.delete(String(user["token"]));
     const logouts: LogoutEvent[] = [];
     const sub = EventHelper.instance.eventBus.on(LogoutEvent, (e) => logouts.push(e));
+    const profile = vi.spyOn(ApiRepository, "getProfile");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const state = newSplash({ retryDelayMs: 20 });
     state.initState();
     await vi.waitFor(() => expect(logouts).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    // Long past any retry.
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
     sub.cancel();
+    expect(profile).toHaveBeenCalledTimes(1);
+    profile.mockRestore();
     expect(state.phase).toBe("starting");
     expect(requests("api/user/getProfile")).toHaveLength(1);
     expect(requests("api/common/init")).toHaveLength(1);
@@ -345,11 +352,17 @@ describe("a failed start-up request", () => {
 
   it("a retry waiting when the splash goes away never runs", async () => {
     app.setFault("api/common/init", { status: 500 });
-    const state = newSplash({ retryDelayMs: 50 });
+    const init = vi.spyOn(ApiRepository, "init");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const state = newSplash({ retryDelayMs: 30_000 });
     state.initState();
     await vi.waitFor(() => expect(state.phase).toBe("failed"));
     state.dispose();
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    // Counted when called, so a retry sent now is seen before it reaches the service.
+    expect(init).toHaveBeenCalledTimes(1);
+    init.mockRestore();
     expect(requests("api/common/init")).toHaveLength(1);
   });
 });

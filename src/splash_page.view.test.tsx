@@ -4,25 +4,23 @@ import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
-import { SystemNavigator } from "./sdk/system_navigator";
-import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
-import { SplashPage, splashPageDeps, RETRY_TEXT } from "./splash_page";
+import { NavigatorHost, NavigatorKey, page } from "./toolkit/navigator";
+import {
+  SplashPageState,
+  SplashPageView,
+  splashPageDeps,
+  RETRY_TEXT,
+  type SplashPageDeps,
+} from "./splash_page";
 import { deviceFields, memoryStores, useStandIn } from "./test/stand_in_kit";
 
 const app = useStandIn({ animations: false });
-const saved = { ...splashPageDeps };
-const exitApp = vi.spyOn(SystemNavigator, "exitApp");
+const exitApp = vi.fn();
 
 beforeEach(() => {
   deviceFields();
   DataHelper.userInfo = null;
   memoryStores();
-  Object.assign(splashPageDeps, {
-    startDelayMs: 0,
-    retryDelayMs: 60_000,
-    appVersion: async () => "1.0.0",
-    initOss: () => undefined,
-  });
   exitApp.mockClear();
   document.body.insertAdjacentHTML(
     "afterbegin",
@@ -32,14 +30,35 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   document.getElementById("static-splash")?.remove();
-  Object.assign(splashPageDeps, saved);
 });
 
-function mount(): NavigatorKey {
+/** The splash with the test's services handed in; the shared ones stay as they are. */
+function splashWith(overrides: Partial<SplashPageDeps>) {
+  const deps: SplashPageDeps = {
+    ...splashPageDeps,
+    startDelayMs: 0,
+    retryDelayMs: 60_000,
+    appVersion: async () => "1.0.0",
+    initOss: () => undefined,
+    exitApp,
+    ...overrides,
+  };
+  return page(
+    class extends SplashPageState {
+      constructor(args?: unknown) {
+        super(args, deps);
+      }
+    },
+    SplashPageView,
+  );
+}
+
+function mount(overrides: Partial<SplashPageDeps> = {}): NavigatorKey {
   const key = new NavigatorKey();
+  const Splash = splashWith(overrides);
   render(
     <NavigatorHost
-      home={<SplashPage />}
+      home={<Splash />}
       onGenerateRoute={onGenerateRoute}
       navigatorKey={key}
       browserHistory={false}
@@ -50,8 +69,7 @@ function mount(): NavigatorKey {
 }
 
 it("takes over from the static first frame, sizes the app to the window and ignores the back key", async () => {
-  Object.assign(splashPageDeps, { startDelayMs: 60_000 });
-  const key = mount();
+  const key = mount({ startDelayMs: 60_000 });
   expect(screen.getByRole("main").textContent).toBe("世界很大我们并不孤单");
   // The design is 375 wide: every later page scales against the width taken here.
   expect(ScreenHelper.auto(375)).toBe(window.innerWidth);
