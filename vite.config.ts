@@ -1,8 +1,24 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { addressProblems, withPolicy, type Settings } from "./scripts/release_rules";
 
-export default defineConfig(({ mode }) => {
+/** The built index.html gets its Content-Security-Policy from the build's own addresses. */
+function contentSecurityPolicy(settings: Settings): Plugin {
+  return {
+    name: "qilan-content-security-policy",
+    apply: "build",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === "asset" && file.fileName.endsWith(".html"))
+          file.source = withPolicy(String(file.source), settings);
+      }
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
   // "standin" is a production build wired to the stand-in service: it carries the development
   // settings, the ones the stand-in uses. Real production builds take theirs from the environment.
   const devEnv = loadEnv("development", process.cwd(), "VITE_");
@@ -10,8 +26,14 @@ export default defineConfig(({ mode }) => {
     // Vite takes VITE_* variables from the process environment too; a variable set outside wins.
     for (const [key, value] of Object.entries(devEnv)) process.env[key] ??= value;
   }
+  const settings: Settings = { ...loadEnv(mode, process.cwd(), "VITE_") };
+  if (command === "build") {
+    // A release build never talks to its service in the clear.
+    const problems = addressProblems(settings, mode);
+    if (problems.length > 0) throw new Error("build settings refused:\n  " + problems.join("\n  "));
+  }
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicy(settings)],
     build: {
       target: "es2022",
       sourcemap: false,

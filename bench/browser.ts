@@ -32,13 +32,13 @@ const RATES = [1, 4] as const;
 const STATIC_PATH = "/__bench/static_splash.html";
 const MARKS = ["boot", "splash-painted", "init-sent", "init-answered", "first-screen-ready"] as const;
 
-function runs(): number {
+export function runs(): number {
   const n = Number(process.env.BENCH_RUNS ?? "15");
   if (!Number.isInteger(n) || n < 10) throw new Error("BENCH_RUNS must be a whole number of at least 10");
   return n;
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   if (!values.length) return Number.NaN;
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -55,7 +55,7 @@ interface Builds {
 
 let builds: Promise<Builds> | null = null;
 
-function vite(args: string[]): void {
+export function vite(args: string[]): void {
   // The runner's Vite server sets NODE_ENV to "development" in this process; a build inheriting it
   // would carry React's development code.
   const env = { ...process.env, NODE_ENV: "production" };
@@ -113,7 +113,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The same answers as server/main.ts gives for a build folder, plus pages held in memory. */
-function staticFiles(dir: string, extra: Record<string, string> = {}, headers: Record<string, string> = {}) {
+export function staticFiles(dir: string, extra: Record<string, string> = {}, headers: Record<string, string> = {}) {
   return (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     const urlPath = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
     const inMemory = extra[urlPath];
@@ -191,7 +191,7 @@ function chromiumPath(): string {
   throw new Error("chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
-function launch(): Promise<Browser> {
+export function launch(): Promise<Browser> {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -206,7 +206,7 @@ function launch(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context (empty cache and storage) with the CPU slowed down `rate` times. */
-async function phonePage(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(browser: Browser, rate: number): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 823 },
     deviceScaleFactor: 1.75,

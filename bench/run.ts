@@ -20,6 +20,8 @@ const suites: Suite[] = [
   { module: "/bench/browser.ts", fn: "benchBrowserPipeline" },
   { module: "/bench/browser.ts", fn: "benchBundle" },
   { module: "/bench/browser.ts", fn: "benchStartup" },
+  { module: "/bench/home_list.ts", fn: "benchHomeList" },
+  { module: "/bench/feed_list.ts", fn: "benchFeedList" },
 ];
 
 function format(f: Figure): string[] {

@@ -88,3 +88,21 @@ test("the feed: filters, a like, the detail and deleting an own post", async ({ 
   await expect(card(page, "今天也要开心")).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test("a post with 45 likers shows 30 portraits and opens the likers list", async ({ page, request }) => {
+  await request.post("/__standin/feed/likers", { data: { feedId: 3, count: 45 } });
+  await request.post("/__standin/clear");
+  await signIn(page);
+  await page.getByRole("button", { name: "广场", exact: true }).click();
+  await card(page, "有人一起去看展吗").getByText("有人一起去看展吗").click();
+  await expect(page.getByRole("heading", { name: "动态详情" })).toBeVisible();
+  const portraits = page.getByRole("button", { name: "点赞的人" }).getByRole("img", { name: "点赞用户" });
+  await expect(portraits).toHaveCount(30);
+  const asked = await recorded(request, "api/feed/likeUserList");
+  expect(asked.map((r) => r.rawQuery)).toEqual(["id=3&page=1&pageSize=30"]);
+
+  await page.getByRole("button", { name: "点赞的人" }).click();
+  await expect(page.getByRole("heading", { name: "点赞列表" })).toBeVisible();
+  await expect(page.getByText("点赞用户1", { exact: true }).last()).toBeInViewport();
+  await expect.poll(async () => (await recorded(request, "api/feed/likeUserList")).length).toBe(2);
+});

@@ -67,7 +67,7 @@ test("a new number registers with the stand-in's code, sets a password and choos
   await page.getByRole("button", { name: "确认", exact: true }).click();
 
   // The new profile is still empty, so the checks go on to the profile editor.
-  await expect(page.getByRole("heading", { name: "/EditUserInfoPage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "编辑资料" })).toBeVisible();
   const [activation] = await requests(request, "api/user/activeAccount");
   expect(activation!.rawBody).toBe("gender=0&inviteCode=");
   const stored = JSON.parse((await preference(page, "userInfoJson"))!) as Record<string, unknown>;

@@ -18,7 +18,7 @@ test("opens a named route with its argument, signed in as a seed user on the cho
   page,
 }) => {
   test.setTimeout(60_000);
-  const args = encodeURIComponent(JSON.stringify({ title: "用户协议", url: "/agreement.html" }));
+  const args = encodeURIComponent(JSON.stringify({ title: "用户协议", url: `${server.base}agreement.html` }));
   await page.goto(
     `${server.base}e2e/harness/route.html?route=/webinapp&args=${args}&user=${DEMO_MOBILE}&platform=ios`,
   );

@@ -68,3 +68,30 @@ test("青柠's page: apply for the album, like and block", async ({ page }) => {
   await page.getByRole("button", { name: "更多" }).click();
   await expect(page.getByText("取消拉黑")).toBeVisible();
 });
+
+test("a video that cannot be played: the spinner, then a dark page that a tap closes", async ({ page }) => {
+  test.setTimeout(60_000);
+  const args = encodeURIComponent(
+    JSON.stringify({
+      dataList: [{ id: 3, url: "/assets/videos/missing.mp4", mediatype: "video", photosign: "normal" }],
+      index: 0,
+      deleteAble: true,
+      from: 0,
+    }),
+  );
+  await page.goto(
+    `${server.base}e2e/harness/route.html?route=/UserImagePreviewPage&args=${args}&user=${DEMO_MOBILE}`,
+  );
+  await expect(page.getByText("1/1")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("switch", { name: "阅后即焚（查看后2秒销毁）" })).toHaveAttribute(
+    "aria-checked",
+    "false",
+  );
+  await page.getByRole("button", { name: "播放视频" }).click();
+  const video = page.getByRole("button", { name: "关闭视频" });
+  await expect(video).toBeVisible();
+  await expect(video.getByRole("progressbar")).toBeHidden({ timeout: 25_000 });
+  await video.click();
+  await expect(video).toBeHidden();
+  await expect(page.getByText("1/1")).toBeVisible();
+});

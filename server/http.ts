@@ -54,6 +54,11 @@ export interface RouteOptions {
   maxBodyBytes?: number;
   /** Checks made on the headers alone, before any of the body is read; a reply refuses. */
   beforeBody?: (req: StandInRequest) => Reply | null;
+  /**
+   * A "/__standin/*" path standing in for an outside provider (store receipts, payments): same-
+   * origin only like the test controls, but there whenever the service runs.
+   */
+  provider?: boolean;
 }
 
 interface Route {
@@ -185,6 +190,7 @@ export class StandIn {
         auth: options.auth ?? true,
         sign: options.sign ?? true,
         maxBodyBytes: options.maxBodyBytes ?? MAX_CALL_BODY_BYTES,
+        provider: options.provider ?? false,
         beforeBody: options.beforeBody,
       },
     });
@@ -258,22 +264,26 @@ export class StandIn {
     const path = normalisePath(decode(rawPath));
     const method = req.method ?? "GET";
 
+    const route = this.routes.get(method + " " + path) ?? this.prefixRoute(method + " " + path);
+    const control = path.startsWith(CONTROL_PREFIX);
+    if (control) {
+      const absent = this.options.controls === false && route?.options.provider !== true;
+      if (absent || !sameOrigin(req)) {
+        // Discarded, never buffered.
+        req.resume();
+        res.writeHead(absent ? 404 : 403, { "Content-Type": "text/plain" });
+        res.end(absent ? "not found" : "forbidden");
+        return;
+      }
+    }
+
+    // Preflights of the service paths; a control path never grants another origin anything.
     if (method === "OPTIONS") {
       res.writeHead(204, CORS_HEADERS);
       res.end();
       return;
     }
 
-    const control = path.startsWith(CONTROL_PREFIX);
-    if (control && !this.controlAllowed(req)) {
-      // Discarded, never buffered.
-      req.resume();
-      res.writeHead(this.options.controls === false ? 404 : 403, { "Content-Type": "text/plain" });
-      res.end(this.options.controls === false ? "not found" : "forbidden");
-      return;
-    }
-
-    const route = this.routes.get(method + " " + path) ?? this.prefixRoute(method + " " + path);
     if (!route) {
       if (this.options.fallback && (await this.options.fallback(req, res))) return;
       req.resume();
@@ -365,21 +375,6 @@ export class StandIn {
     if (this.records.length > MAX_RECORDS) this.records.splice(0, this.records.length - MAX_RECORDS);
   }
 
-  /**
-   * Test controls answer only when turned on, and only requests from the service's own origin on
-   * a loopback or configured host name (a page elsewhere, or a rebound DNS name, is refused).
-   */
-  private controlAllowed(req: http.IncomingMessage): boolean {
-    if (this.options.controls === false) return false;
-    const host = req.headers.host ?? "";
-    const name = host.replace(/:\d+$/, "");
-    if (!["127.0.0.1", "localhost", "[::1]", ServerConfig.host].includes(name)) return false;
-    const site = req.headers["sec-fetch-site"];
-    if (site !== undefined && site !== "same-origin" && site !== "none") return false;
-    const origin = req.headers.origin;
-    return origin === undefined || origin === "http://" + host;
-  }
-
   /** The service's own checks: a valid sign on every signed path, a valid token on signed-in paths. */
   private check(req: StandInRequest, options: Route["options"]): Envelope | 401 | null {
     if (options.sign) {
@@ -448,6 +443,20 @@ export class StandIn {
     res.writeHead(status, headers);
     res.end(body);
   }
+}
+
+/**
+ * Test controls and provider paths answer only requests from the service's own origin on a
+ * loopback or configured host name (a page elsewhere, or a rebound DNS name, is refused).
+ */
+function sameOrigin(req: http.IncomingMessage): boolean {
+  const host = req.headers.host ?? "";
+  const name = host.replace(/:\d+$/, "");
+  if (!["127.0.0.1", "localhost", "[::1]", ServerConfig.host].includes(name)) return false;
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin" && site !== "none") return false;
+  const origin = req.headers.origin;
+  return origin === undefined || origin === "http://" + host;
 }
 
 /**

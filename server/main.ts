@@ -8,7 +8,8 @@ import { ROOT, ServerConfig } from "./config";
 
 const dev = process.argv.includes("--dev");
 const quiet = process.argv.includes("--quiet");
-// The "/__standin/*" test controls: development and the browser tests only.
+// The "/__standin/*" test controls: development and the browser tests only (the store and payment
+// stand-ins under that prefix are always there, same-origin only).
 const controls = dev || process.argv.includes("--test-controls");
 // DIST_DIR lets parallel test runs serve their own builds.
 const distDir = path.resolve(process.env.DIST_DIR ?? path.join(ROOT, "dist"));

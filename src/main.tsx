@@ -7,11 +7,13 @@ import { statusBar } from "./sdk/status_bar";
 import { MyApp } from "./my_app";
 import { runningPlatform } from "./app/utils/platform";
 import { ScreenHelper } from "./app/utils/screen_helper";
+import { DebugLog } from "./toolkit/debug_log";
 
 /** The toolkit's 30 % white, as #AARRGGBB. */
 const TRANSLUCENT_WHITE = "#4DFFFFFF";
 
 export function main(): void {
+  DebugLog.toConsole = AppConfig.debugLog;
   // Read by the start-up benchmark with the splash's marks.
   if (typeof performance !== "undefined" && typeof performance.mark === "function") performance.mark("boot");
   const container = document.getElementById("root");

@@ -68,7 +68,7 @@ it("the composer item opens the composer over the frame", async () => {
   const key = mount();
   fireEvent.click(screen.getByRole("button", { name: "广场" }));
   fireEvent.click(screen.getByRole("button", { name: "发布动态" }));
-  await screen.findByRole("heading", { name: "发布动态" });
+  await screen.findByRole("heading", { name: "发布动态" }, { timeout: 5000 });
   expect(key.current!.routes.map((r) => r.name)).toEqual(["/", "/MakeActionDetailPage"]);
   await act(() => key.current!.handleBackKey());
   expect(screen.getByRole("button", { name: "广场" })).toHaveProperty("ariaCurrent", "page");

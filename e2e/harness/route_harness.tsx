@@ -5,19 +5,30 @@
 //   user=<phone>     signs in first, through the service's sign-in path, as the sign-in page does
 //   password=<text>  that user's password (default: the seed users' password)
 //   platform=ios     the platform the app runs as (android or ios)
+// Like the app's root, it signs out on LogoutEvent: the session goes and "/LoginPage" replaces the stack.
 // The home page shows "harness-status" ("ready" once set up, else the failure) and, after the
-// opened route closes, "harness-result" with its result as JSON.
+// opened route closes, "harness-result" with its result as JSON. Signed in, it is also a host of
+// the paid-action gate and of its recharge component: the balance (reloaded on CoinChangeEvent),
+// "查看N" running the "view_profile" check for seed user N, "付费" opening the gate's payment
+// sheet for user 7's profile, "充值" and "会员"; "已执行 n" counts the granted actions.
 import "../../src/app/widget/theme.css";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
 import { createRoot } from "react-dom/client";
+import { CoinChangeEvent } from "../../src/app/event/coin_change_event";
+import { PermissionAction } from "../../src/app/model/permission_action";
 import { ApiRepository } from "../../src/app/net/api_repository";
+import { WalletApi } from "../../src/app/net/wallet_api";
+import { CheckPermission } from "../../src/app/pages/check_permission/check_permission";
+import { EventHelper } from "../../src/app/utils/event_helper";
+import { _MyAppState } from "../../src/my_app";
 import { onGenerateRoute } from "../../src/app/route/routes";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
 import { ScreenHelper } from "../../src/app/utils/screen_helper";
-import { storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
+import { LogoutEvent } from "../../src/app/event/logout_event";
+import { clearUserRecord, storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
 import {
   makePageObservable,
   NavigatorHost,
@@ -69,15 +80,72 @@ async function signIn(phone: string, password: string): Promise<void> {
 
 const navigatorKey = new NavigatorKey();
 
+/** Seed users whose profiles the host's buttons check. */
+const PROFILE_IDS = ["2", "3", "4", "5", "6", "7", "8"];
+EventHelper.instance.eventBus.on(LogoutEvent, () => {
+  DataHelper.userInfo = null;
+  void clearUserRecord();
+  navigatorKey.current?.pushNamedAndRemoveUntil("/LoginPage", () => false);
+});
+
 /** The harness's home "/": opens the asked route once, then shows what it closed with. */
 export class HarnessHomeState extends PageState {
   status = "starting";
   result: string | null = null;
+  signedIn = false;
+  balance: number | null = null;
+  granted = 0;
+  readonly gate = new CheckPermission();
   private started = false;
+  private readonly coinChange = EventHelper.instance.eventBus.on(
+    CoinChangeEvent,
+    () => void this.loadBalance(),
+  );
 
   constructor() {
     super();
-    makePageObservable(this);
+    makePageObservable(this, { gate: false, coinChange: false });
+    this.gate.initCheckPermission(this);
+  }
+
+  override dispose(): void {
+    this.coinChange.cancel();
+    this.gate.releaseCheckPermission();
+    super.dispose();
+  }
+
+  setSignedIn(): void {
+    this.signedIn = true;
+  }
+
+  setBalance(balance: number | null): void {
+    this.balance = balance;
+  }
+
+  markGranted(): void {
+    this.granted += 1;
+  }
+
+  async loadBalance(): Promise<void> {
+    try {
+      const data = (await WalletApi.getWalletDetail()).data as Record<string, unknown> | undefined;
+      this.setBalance(typeof data?.["coin"] === "number" ? data["coin"] : null);
+    } catch {
+      // The balance line keeps its value.
+    }
+  }
+
+  check(userId: string): void {
+    void this.gate.checkPermission("view_profile", userId, () => this.markGranted());
+  }
+
+  pay(): void {
+    const action = PermissionAction.fromJsonMap({
+      action: "consume",
+      message: "付费",
+      params: { type: "view_profile", params: "7", fee: 10 },
+    });
+    this.gate.showConsumeDialog(action, () => this.markGranted());
   }
 
   setStatus(status: string): void {
@@ -94,7 +162,13 @@ export class HarnessHomeState extends PageState {
     try {
       const query = readQuery();
       await DataHelper.init();
-      if (query.user !== null) await signIn(query.user, query.password);
+      if (query.user !== null) {
+        await signIn(query.user, query.password);
+        // The root's part of a store purchase: verify it, then fire PurchaseEvent.
+        if (runningPlatform() === "ios") void new _MyAppState().initIAP();
+        await this.loadBalance();
+        this.setSignedIn();
+      }
       this.setStatus("ready");
       if (query.route !== null) this.setResult(await this.pushNamed(query.route, query.args));
     } catch (e) {
@@ -113,6 +187,26 @@ const HarnessHomeView = observer(function HarnessHomeView({ state }: { state: Ha
       <p data-testid="harness-status">{state.status}</p>
       {state.status === "ready" && <p data-testid="harness-platform">{runningPlatform()}</p>}
       {state.result !== null && <p data-testid="harness-result">{state.result}</p>}
+      {state.signedIn && (
+        <section aria-label="gate host">
+          <p data-testid="harness-balance">{"余额 " + String(state.balance ?? "")}</p>
+          {PROFILE_IDS.map((id) => (
+            <button key={id} type="button" onClick={() => state.check(id)}>
+              {"查看" + id}
+            </button>
+          ))}
+          <button type="button" onClick={() => state.pay()}>
+            付费
+          </button>
+          <button type="button" onClick={() => state.gate.recharge?.gotoRecharge()}>
+            充值
+          </button>
+          <button type="button" onClick={() => CheckPermission.gotoBuyVip(state.navigator)}>
+            会员
+          </button>
+          {state.granted > 0 && <p data-testid="harness-granted">{"已执行 " + String(state.granted)}</p>}
+        </section>
+      )}
     </main>
   );
 });

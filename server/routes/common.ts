@@ -1,5 +1,6 @@
 import { defineRoutes, fail, ok } from "../http";
 import { FEES, SHARE_REWARD_COIN } from "../seed";
+import { ownObjectKey } from "./oss";
 import { me, moveCoins, overLimit, textList, userByIdText, type TextLimit } from "../social";
 
 const REPORT_LIMITS: TextLimit[] = [
@@ -30,6 +31,8 @@ defineRoutes((app) => {
     const tooLong = overLimit(req, REPORT_LIMITS);
     if (tooLong) return fail(tooLong);
     if (images === null) return fail("图片格式错误");
+    // Proof images are the reporter's own uploads, nothing else.
+    if (images.some((address) => ownObjectKey(app, reporter.id, address) === null)) return fail("举报图片无效，请重新上传");
     if (!userByIdText(app.state, req.field("userId"))) return fail("被举报的用户不存在");
     if (feedId !== "" && !app.state.feeds.has(Number(feedId))) return fail("被举报的动态不存在");
     app.state.reports.push({
@@ -43,6 +46,13 @@ defineRoutes((app) => {
     });
     return ok(undefined, "举报成功，我们会尽快处理");
   });
+
+  // Test control: the reports taken, oldest first.
+  app.get(
+    "__standin/reports",
+    () => ({ raw: true, status: 200, headers: { "Content-Type": "application/json" }, body: JSON.stringify(app.state.reports) }),
+    { auth: false, sign: false },
+  );
 
   // The moments-share reward: once a day.
   app.get("api/common/shareWechat", (req) => {

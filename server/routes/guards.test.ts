@@ -222,6 +222,12 @@ describe("refusals", () => {
         });
         expect(cross.status).toBe(403);
         expect(cross.headers.get("access-control-allow-origin")).toBeNull();
+        const preflight = await fetch(app.url + "__standin/fault", {
+          method: "OPTIONS",
+          headers: { Origin: "http://evil.example", "Access-Control-Request-Method": "POST" },
+        });
+        expect(preflight.status).toBe(403);
+        expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
         const rebound = await new Promise<number>((resolve, reject) => {
           const url = new URL(app.url);
           http
@@ -271,6 +277,18 @@ describe("refusals", () => {
     try {
       expect((await fetch(bare.url + "__standin/requests")).status).toBe(404);
       expect((await fetch(bare.url + "__standin/fault", { method: "POST", body: "{}" })).status).toBe(404);
+      // The store and payment stand-ins are the outside providers' side, not test controls.
+      const receipt = await fetch(bare.url + "__standin/iap/receipt", {
+        method: "POST",
+        body: JSON.stringify({ productId: "qilan.vip.1" }),
+      });
+      expect(receipt.status).toBe(200);
+      const cross = await fetch(bare.url + "__standin/iap/receipt", {
+        method: "POST",
+        headers: { Origin: "http://evil.example" },
+        body: "{}",
+      });
+      expect(cross.status).toBe(403);
     } finally {
       await bare.close();
     }

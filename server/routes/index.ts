@@ -16,4 +16,5 @@ import "./wallet";
 import "./consume";
 import "./pages";
 import "./seed_images";
+import "./feed_control";
 import "../im";

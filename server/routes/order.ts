@@ -85,10 +85,21 @@ function orderAnswer(order: PayOrder, amount: number, subject: string): Reply {
       ["method", "alipay.trade.app.pay"],
       ["charset", "utf-8"],
       ["sign_type", "HMAC-SHA256"],
-      ["timestamp", `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`],
+      [
+        "timestamp",
+        `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`,
+      ],
       ["version", "1.0"],
       ["notify_url", "https://standin.invalid/api/order/notify"],
-      ["biz_content", JSON.stringify({ out_trade_no: order.orderNo, total_amount: amount.toFixed(2), subject, product_code: "QUICK_MSECURITY_PAY" })],
+      [
+        "biz_content",
+        JSON.stringify({
+          out_trade_no: order.orderNo,
+          total_amount: amount.toFixed(2),
+          subject,
+          product_code: "QUICK_MSECURITY_PAY",
+        }),
+      ],
     ];
     entries.push(["sign", signEntries(entries).sign]);
     order.orderString = entries.map(([k, v]) => k + "=" + formEncode(v)).join("&");
@@ -123,7 +134,12 @@ function parseOrderString(text: string): [string, string][] | null {
 }
 
 function json(value: unknown): Reply {
-  return { raw: true, status: 200, headers: { "Content-Type": "application/json" }, body: JSON.stringify(value) };
+  return {
+    raw: true,
+    status: 200,
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(value),
+  };
 }
 
 defineRoutes((app) => {
@@ -131,7 +147,14 @@ defineRoutes((app) => {
   const alipay = { processingDelayMs: 300 };
 
   const newOrder = (userId: number, kind: PayOrder["kind"], planId: number, payType: string): PayOrder => {
-    const order: PayOrder = { orderNo: "QL" + Date.now() + randomBytes(3).toString("hex"), userId, kind, planId, payType, paid: false };
+    const order: PayOrder = {
+      orderNo: "QL" + Date.now() + randomBytes(3).toString("hex"),
+      userId,
+      kind,
+      planId,
+      payType,
+      paid: false,
+    };
     state.orders.set(order.orderNo, order);
     return order;
   };
@@ -171,7 +194,8 @@ defineRoutes((app) => {
     const receipt = req.field("receiptData") ?? "";
     const vip = VIP_PLANS.find((p) => p.iapid === iapId);
     const recharge = RECHARGE_PLANS.find((p) => p.iapid === iapId);
-    if ((!vip && !recharge) || readReceipt(receipt)?.productId !== iapId || state.receipts.has(receipt)) return ok(false);
+    if ((!vip && !recharge) || readReceipt(receipt)?.productId !== iapId || state.receipts.has(receipt))
+      return ok(false);
     state.receipts.add(receipt);
     creditPurchase(app, user.id, vip ? "vip" : "recharge", (vip ?? recharge)!.id);
     return ok(true);
@@ -192,7 +216,7 @@ defineRoutes((app) => {
       const { receipt, claims } = issueReceipt(body.productId);
       return ok({ receipt, transactionId: claims.transactionId, transactionDate: claims.issuedAt });
     },
-    { auth: false, sign: false },
+    { auth: false, sign: false, provider: true },
   );
 
   // Alipay's server (not a service path): the app's order string must be byte-equal to the one
@@ -206,16 +230,20 @@ defineRoutes((app) => {
       const entries = parseOrderString(text);
       const signed = entries?.filter(([k]) => k !== "sign") ?? [];
       const sign = entries?.find(([k]) => k === "sign")?.[1] ?? "";
-      if (!order || order.paid || !entries || !signMatches(signed, sign)) return json({ resultStatus: "4000" });
+      if (!order || order.paid || !entries || !signMatches(signed, sign))
+        return json({ resultStatus: "4000" });
       order.paid = true;
       if (req.rawQuery === "processing=1") {
-        setTimeout(() => creditPurchase(app, order.userId, order.kind, order.planId), alipay.processingDelayMs);
+        setTimeout(
+          () => creditPurchase(app, order.userId, order.kind, order.planId),
+          alipay.processingDelayMs,
+        );
         return json({ resultStatus: "8000" });
       }
       creditPurchase(app, order.userId, order.kind, order.planId);
       return json({ resultStatus: "9000" });
     },
-    { auth: false, sign: false },
+    { auth: false, sign: false, provider: true },
   );
 
   // Test control: how long a "processing" Alipay payment takes to be credited. Body: {"delayMs": n}.
@@ -226,7 +254,7 @@ defineRoutes((app) => {
       if (typeof body.delayMs === "number" && body.delayMs >= 0) alipay.processingDelayMs = body.delayMs;
       return json({ ok: true, delayMs: alipay.processingDelayMs });
     },
-    { auth: false, sign: false },
+    { auth: false, sign: false, provider: true },
   );
 
   // WeChat Pay's server (not a service path): the request must match an unpaid WeChat order as
@@ -252,11 +280,12 @@ defineRoutes((app) => {
       ];
       const sign = typeof body["sign"] === "string" ? body["sign"] : "";
       if (!order || !issued || order.paid) return json({ errCode: -1 });
-      if (sent.some(([k, v]) => issued[k] !== v) || issued["sign"] !== sign || !signMatches(sent, sign)) return json({ errCode: -1 });
+      if (sent.some(([k, v]) => issued[k] !== v) || issued["sign"] !== sign || !signMatches(sent, sign))
+        return json({ errCode: -1 });
       order.paid = true;
       creditPurchase(app, order.userId, order.kind, order.planId);
       return json({ errCode: 0 });
     },
-    { auth: false, sign: false },
+    { auth: false, sign: false, provider: true },
   );
 });

@@ -13,6 +13,7 @@ import { DataHelper } from "../../src/app/utils/data_helper";
 import { alipayOrderString, weChatPayRequest } from "../../src/app/pages/wallet/service_payment";
 import { createStandIn, type StandIn } from "../app";
 import { FEES, FREE_PROFILE_VIEWS } from "../seed";
+import { ossStore } from "./oss";
 
 // What the service enforces on its side: ownership, balances, access rights, one-time views.
 let app: StandIn;
@@ -281,8 +282,9 @@ describe("the gate and what it guards", () => {
 
 describe("common", () => {
   it("takes a report with its proof and rewards one share a day", async () => {
-    await ApiRepository.reportUser("2", "", "骚扰", "说明", ["/proof.png"]);
-    expect(app.state.reports[0]).toMatchObject({ reporter: 1, userId: "2", feedId: "", reason: "骚扰", images: ["/proof.png"] });
+    ossStore(app).objects.set("1/proof.png", { bytes: Buffer.from("png"), contentType: "image/png", owner: 1 });
+    await ApiRepository.reportUser("2", "", "骚扰", "说明", ["/oss/1/proof.png"]);
+    expect(app.state.reports[0]).toMatchObject({ reporter: 1, userId: "2", feedId: "", reason: "骚扰", images: ["/oss/1/proof.png"] });
     await expect(ApiRepository.reportUser("999", "", "骚扰", "", [])).rejects.toMatchObject({ message: "被举报的用户不存在" });
     const before = coins(1);
     await ApiRepository.shareWechat();

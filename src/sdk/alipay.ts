@@ -1,6 +1,7 @@
 // Alipay app payment. The order string comes signed from the service; the SDK hands it to the
 // Alipay app and answers with a map of texts whose "resultStatus" tells how it ended.
-import { registerPlugin } from "@capacitor/core";
+import { outsidePlugin } from "./outside_plugin";
+import { sdkSettings } from "./sdk_settings";
 
 export type AlipayEnv = "production" | "sandbox";
 
@@ -125,7 +126,12 @@ export class AlipayStandIn implements AlipaySdk {
   }
 }
 
-/** The app's Alipay: the native plugin on a device, the stand-in with these settings in a browser. */
-export function registerAlipay(settings: AlipayStandInSettings): AlipaySdk {
-  return registerPlugin<AlipaySdk>("Alipay", { web: () => new AlipayStandIn(settings) });
-}
+/** The app's Alipay: the native plugin on a device, the stand-in (VITE_ALIPAY_PAY) in a browser. */
+export const Alipay = outsidePlugin<AlipaySdk>(
+  "Alipay",
+  () =>
+    new AlipayStandIn({
+      pay: alipayAnswerSetting(sdkSettings().alipayPay),
+      serviceBase: () => sdkSettings().apiBase,
+    }),
+);

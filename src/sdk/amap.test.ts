@@ -36,8 +36,8 @@ async function client(standIn: AMapStandIn) {
 describe("AMapStandIn", () => {
   it("gives a first fix right after start, then one per interval, until destroyed", async () => {
     const standIn = new AMapStandIn(
-      { fix: null },
       source([{ latitude: 30.28, longitude: 120.16 }, new Error("denied")]),
+      () => "",
     );
     const { location, fixes } = await client(standIn);
     await location.start();
@@ -51,7 +51,7 @@ describe("AMapStandIn", () => {
   });
 
   it("gives the configured position instead of the browser's", async () => {
-    const standIn = new AMapStandIn({ fix: { latitude: 39.9, longitude: 116.4 } }, source([]));
+    const standIn = new AMapStandIn(source([]), () => "39.9,116.4");
     const { location, fixes, remove } = await client(standIn);
     await location.start();
     await vi.advanceTimersByTimeAsync(0);
@@ -63,7 +63,7 @@ describe("AMapStandIn", () => {
   });
 
   it("refuses to start before init", async () => {
-    await expect(new AMapStandIn({ fix: null }, source([])).start()).rejects.toThrow();
+    await expect(new AMapStandIn(source([]), () => "").start()).rejects.toThrow();
   });
 });
 

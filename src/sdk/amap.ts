@@ -4,6 +4,7 @@
 import { Geolocation } from "@capacitor/geolocation";
 import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
 import { outsidePlugin } from "./outside_plugin";
+import { sdkSettings } from "./sdk_settings";
 
 /** Every option the home tab sets on the location client. */
 export interface AMapLocationOptions {
@@ -75,20 +76,10 @@ export interface PositionSource {
   requestPermission(): Promise<void>;
 }
 
-export interface AMapStandInSettings {
-  /** Fixed fixes at this position instead of the browser's. */
-  fix: { latitude: number; longitude: number } | null;
-}
-
-const settings: AMapStandInSettings = { fix: null };
-
-/** The app's settings for the browser stand-in; call before the client's first use. */
-export function configureAMapStandIn(next: Partial<AMapStandInSettings>): void {
-  Object.assign(settings, next);
-}
+export type FixPosition = { latitude: number; longitude: number };
 
 /** "lat,lon" in degrees, or null when the text is not two numbers in range. */
-export function parseFixSetting(text: string): AMapStandInSettings["fix"] {
+export function parseFixSetting(text: string): FixPosition | null {
   const parts = text.split(",").map((p) => p.trim());
   if (parts.length !== 2 || parts.some((p) => p === "")) return null;
   const [latitude, longitude] = parts.map(Number) as [number, number];
@@ -115,8 +106,9 @@ export class AMapStandIn extends WebPlugin implements AMapLocationPlugin {
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
-    private readonly standInSettings: AMapStandInSettings = settings,
     private readonly source: PositionSource = browserPosition,
+    /** The fixed position setting, read at each fix. */
+    private readonly fixSetting: () => string = () => sdkSettings().amapFix,
   ) {
     super();
   }
@@ -148,7 +140,7 @@ export class AMapStandIn extends WebPlugin implements AMapLocationPlugin {
 
   private async locate(): Promise<void> {
     let fix: AMapFix;
-    const fixed = this.standInSettings.fix;
+    const fixed = parseFixSetting(this.fixSetting());
     if (fixed) {
       fix = { success: true, ...fixed };
     } else {
@@ -162,7 +154,8 @@ export class AMapStandIn extends WebPlugin implements AMapLocationPlugin {
   }
 }
 
-export const AMapLocationNative = outsidePlugin<AMapLocationPlugin>("AMapLocation", () => new AMapStandIn(settings));
+/** The native plugin "AMapLocation"; in a browser the stand-in. */
+export const AMapLocationNative = outsidePlugin<AMapLocationPlugin>("AMapLocation", () => new AMapStandIn());
 
 /** The app's location client over the plugin. */
 export class PluginAMapLocation implements AMapLocation {

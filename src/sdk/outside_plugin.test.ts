@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createInstallClient, OpenInstallWeb } from "./openinstall";
+import { outsidePlugin } from "./outside_plugin";
 import { WeChatStandIn, wechatOver, type WeChatResponse } from "./wechat";
 import { XUpdateStandIn, xupdateOver } from "./xupdate";
 import { storeOver } from "./iap";
@@ -73,5 +74,22 @@ describe("SDK faces over their plugins", () => {
       transactionReceipt: "r",
     } as never);
     await vi.waitFor(() => expect(updates).toEqual(["vip_month"]));
+  });
+});
+
+describe("an outside SDK in a browser", () => {
+  it("makes one stand-in, even for two first calls at once", async () => {
+    let made = 0;
+    class Counter {
+      readonly id = ++made;
+      async which(): Promise<number> {
+        return this.id;
+      }
+    }
+    const plugin = outsidePlugin<Counter>("CounterForTest", () => new Counter());
+    const ids = await Promise.all([plugin.which(), plugin.which(), plugin.which()]);
+    expect(ids).toEqual([1, 1, 1]);
+    expect(await plugin.which()).toBe(1);
+    expect(made).toBe(1);
   });
 });

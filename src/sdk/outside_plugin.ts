@@ -6,7 +6,10 @@ import type { SdkSubscription } from "./listeners";
 
 /** The plugin `name`: native on a device, `standIn()` in a browser. */
 export function outsidePlugin<T extends object>(name: string, standIn: () => T | Promise<T>): T {
-  return registerPlugin<T>(name, { web: standIn });
+  // Capacitor makes the web implementation on first use without remembering a load under way, so
+  // two first calls at once (a listener and a call) would each get a stand-in of their own.
+  let made: Promise<T> | null = null;
+  return registerPlugin<T>(name, { web: () => (made ??= Promise.resolve().then(standIn)) });
 }
 
 /** A plugin event listener as the app's subscriptions are: cancelled at once, removed when known. */

@@ -9,13 +9,18 @@ export interface SdkSettings {
   /** WeChat stand-in: installed or not, and how it answers an authorisation. */
   readonly wechatInstalled: boolean;
   readonly wechatAuth: string;
-  /** WeChat Pay stand-in: how it answers a payment. */
-  readonly wechatPay: string;
+  /** How the WeChat stand-in answers a share: "prompt", "approve" or "cancel". */
+  readonly wechatShare: string;
   /** Apple stand-in: "available", "unavailable" or "" (offered on iOS), and how it answers. */
   readonly appleSignIn: string;
   readonly appleAuth: string;
+  /** How the Alipay and WeChat Pay stand-ins answer a payment ("prompt" asks on screen). */
+  readonly alipayPay: string;
+  readonly wechatPay: string;
   /** Real-person verification stand-in: "prompt", "pass", "fail", "leave" or "error". */
   readonly faceVerify: string;
+  /** Location stand-in: "lat,lon" for fixed fixes; "" takes the browser's position. */
+  readonly amapFix: string;
 }
 
 const defaults: SdkSettings = {
@@ -23,10 +28,13 @@ const defaults: SdkSettings = {
   platform: "android",
   wechatInstalled: true,
   wechatAuth: "prompt",
-  wechatPay: "prompt",
+  wechatShare: "prompt",
   appleSignIn: "",
   appleAuth: "prompt",
+  alipayPay: "prompt",
+  wechatPay: "prompt",
   faceVerify: "prompt",
+  amapFix: "",
 };
 
 let source: () => SdkSettings = () => defaults;

@@ -1,6 +1,7 @@
 // The platform's network video player. A native player renders in its own layer; in a browser the
 // stand-in keeps one <video> element per player, which the page mounts through `element`.
-import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { WebPlugin } from "@capacitor/core";
+import { outsidePlugin } from "./outside_plugin";
 
 export interface VideoPlayerPlugin {
   create(options: { url: string }): Promise<{ playerId: string }>;
@@ -114,9 +115,10 @@ export class VideoPlayerStandIn extends WebPlugin implements VideoPlayerPlugin {
 
 let standIn: VideoPlayerStandIn | null = null;
 
-export const VideoPlayerNative = registerPlugin<VideoPlayerPlugin>("VideoPlayer", {
-  web: () => (standIn ??= new VideoPlayerStandIn()),
-});
+export const VideoPlayerNative = outsidePlugin<VideoPlayerPlugin>(
+  "VideoPlayer",
+  () => (standIn ??= new VideoPlayerStandIn()),
+);
 
 class PluginVideoPlayer implements VideoPlayer {
   aspectRatio = 1;

@@ -38,11 +38,23 @@ export const WX_ERR_COMMON = -1;
 export const WX_ERR_USER_CANCEL = -2;
 export const WX_ERR_AUTH_DENIED = -4;
 
+/** A web page shared to a chat ("session") or to moments ("timeline"). */
+export interface WeChatShareWebPageRequest {
+  webpageUrl: string;
+  title: string;
+  description: string;
+  /** Network address of the thumbnail image. */
+  thumbnail: string;
+  scene: "session" | "timeline";
+}
+
 export interface WeChatSdk {
   register(registration: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   /** Hands the request to WeChat; true when it was handed over. The answer comes on the stream. */
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  /** Hands the share to WeChat; true when it was handed over. The answer ("share") comes on the stream. */
+  shareWebPage(request: WeChatShareWebPageRequest): Promise<boolean>;
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription;
   /** Hands a payment to WeChat; false when WeChat is not installed (then nothing comes). */
   pay(request: WeChatPayRequest): Promise<boolean>;
@@ -69,6 +81,7 @@ export interface WeChatPlugin {
   register(registration: WeChatRegistration): Promise<boolean>;
   isInstalled(): Promise<boolean>;
   sendAuth(request: WeChatAuthRequest): Promise<boolean>;
+  shareWebPage(request: WeChatShareWebPageRequest): Promise<boolean>;
   pay(request: WeChatPayRequest): Promise<boolean>;
   addListener(
     eventName: "response",
@@ -88,9 +101,21 @@ export type WeChatAuthAnswer =
   | "none"
   | ((request: WeChatAuthRequest) => WeChatResponse | null | Promise<WeChatResponse | null>);
 
+/**
+ * How the stand-in answers a share: "prompt" asks with a sheet ("分享" / "取消"), "approve" and
+ * "cancel" answer at once, "none" never answers, a function answers as it likes.
+ */
+export type WeChatShareAnswer =
+  | "prompt"
+  | "approve"
+  | "cancel"
+  | "none"
+  | ((request: WeChatShareWebPageRequest) => WeChatResponse | null | Promise<WeChatResponse | null>);
+
 export interface WeChatStandInOptions {
   installed?: boolean;
   auth?: WeChatAuthAnswer;
+  share?: WeChatShareAnswer;
   /** The WeChat user the stand-in signs in as; every code it hands out names this user. */
   openId?: string;
   pay?: WeChatPayAnswer;
@@ -108,9 +133,12 @@ export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin 
   registration: WeChatRegistration | null = null;
   installed: boolean;
   auth: WeChatAuthAnswer;
+  share: WeChatShareAnswer;
   readonly openId: string;
   /** Every authorisation request handed over, in order. */
   readonly authRequests: WeChatAuthRequest[] = [];
+  /** Every share handed over, in order. */
+  readonly shareRequests: WeChatShareWebPageRequest[] = [];
   payAnswer: WeChatPayAnswer;
   serviceBase: () => string;
   /** Every payment handed over, in order. */
@@ -121,6 +149,7 @@ export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin 
     super();
     this.installed = options.installed ?? true;
     this.auth = options.auth ?? "prompt";
+    this.share = options.share ?? "prompt";
     this.openId = options.openId ?? "standin-wechat-user";
     this.payAnswer = options.pay ?? "prompt";
     this.serviceBase = options.serviceBase ?? (() => "/");
@@ -185,6 +214,37 @@ export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin 
     return true;
   }
 
+  async shareWebPage(request: WeChatShareWebPageRequest): Promise<boolean> {
+    if (!this.installed) return false;
+    this.shareRequests.push({ ...request });
+    setTimeout(() => void this.answerShare(request), 0);
+    return true;
+  }
+
+  private async answerShare(request: WeChatShareWebPageRequest): Promise<void> {
+    const mode = this.share;
+    let response: WeChatResponse | null;
+    if (typeof mode === "function") {
+      response = await mode(request);
+    } else if (mode === "none") {
+      response = null;
+    } else {
+      const shared =
+        mode === "approve" ||
+        (mode === "prompt" &&
+          (await this.askWith({
+            title: request.scene === "timeline" ? "分享到朋友圈" : "分享给微信好友",
+            message: request.title + "：" + request.description,
+            confirm: "分享",
+            cancel: "取消",
+          })));
+      response = shared
+        ? { type: "share", errCode: WX_SUCCESS }
+        : { type: "share", errCode: WX_ERR_USER_CANCEL, errStr: "用户取消" };
+    }
+    if (response) this.respond(response);
+  }
+
   onResponse(listener: (response: WeChatResponse) => void): SdkSubscription {
     return this.responses.add(listener);
   }
@@ -220,14 +280,23 @@ export class WeChatStandIn extends WebPlugin implements WeChatSdk, WeChatPlugin 
     if (response) this.respond(response);
   }
 
-  private async ask(): Promise<boolean> {
-    const { askStandIn } = await import("./standin_sheet");
-    return askStandIn({
+  private ask(): Promise<boolean> {
+    return this.askWith({
       title: "微信授权登录",
       message: "栖澜申请获得你的公开信息（昵称、头像）",
       confirm: "允许",
       cancel: "拒绝",
     });
+  }
+
+  private async askWith(question: {
+    title: string;
+    message: string;
+    confirm: string;
+    cancel: string;
+  }): Promise<boolean> {
+    const { askStandIn } = await import("./standin_sheet");
+    return askStandIn(question);
   }
 }
 
@@ -235,11 +304,16 @@ function authSetting(value: string): WeChatAuthAnswer {
   return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
 }
 
-/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH, VITE_WECHAT_PAY). */
+function shareSetting(value: string): WeChatShareAnswer {
+  return value === "approve" || value === "cancel" || value === "none" ? value : "prompt";
+}
+
+/** The stand-in as the build's settings describe it (VITE_WECHAT_INSTALLED, VITE_WECHAT_AUTH, VITE_WECHAT_SHARE, VITE_WECHAT_PAY). */
 export function wechatStandIn(settings: SdkSettings): WeChatStandIn {
   return new WeChatStandIn({
     installed: settings.wechatInstalled,
     auth: authSetting(settings.wechatAuth),
+    share: shareSetting(settings.wechatShare),
     pay: weChatPaySetting(settings.wechatPay),
     serviceBase: () => sdkSettings().apiBase,
   });
@@ -253,6 +327,7 @@ export function wechatOver(plugin: WeChatPlugin): WeChatSdk {
     register: (registration) => plugin.register(registration),
     isInstalled: () => plugin.isInstalled(),
     sendAuth: (request) => plugin.sendAuth(request),
+    shareWebPage: (request) => plugin.shareWebPage(request),
     pay: (request) => plugin.pay(request),
     onResponse: (listener) => pluginSubscription(plugin.addListener("response", listener)),
   };

@@ -4,9 +4,20 @@ import { DebugLog, debugLog } from "./debug_log";
 describe("debugLog", () => {
   beforeEach(() => {
     DebugLog.clear();
+    DebugLog.toConsole = true;
     vi.spyOn(console, "log").mockImplementation(() => {});
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    DebugLog.toConsole = false;
+    vi.restoreAllMocks();
+  });
+
+  it("writes nothing to the console while the setting is off, and still keeps the line", () => {
+    DebugLog.toConsole = false;
+    debugLog("token check");
+    expect(console.log).not.toHaveBeenCalled();
+    expect(DebugLog.lines).toEqual(["token check"]);
+  });
 
   it.each([
     ["connect result 31004", "connect result 31004"],

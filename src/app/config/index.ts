@@ -1,5 +1,4 @@
 import { configureSdk } from "../../sdk/sdk_settings";
-import { configureAMapStandIn, parseFixSetting } from "../../sdk/amap";
 
 // Build settings. Every value comes from the build environment (VITE_*); the development values
 // live in .env.development and match the stand-in service.
@@ -50,6 +49,8 @@ export const AppConfig = {
   /** Platform a browser build stands for. */
   platform: (setting("VITE_PLATFORM", "android") === "ios" ? "ios" : "android") as PlatformName,
   appVersion: setting("VITE_APP_VERSION", "1.0.0"),
+  /** The debug log writes to the console: development, or a build with VITE_DEBUG_LOG=true. */
+  debugLog: import.meta.env.DEV || setting("VITE_DEBUG_LOG") === "true",
   /** Browser builds: how the Alipay and WeChat Pay stand-ins answer ("prompt" asks on screen). */
   alipayPay: setting("VITE_ALIPAY_PAY", "prompt"),
   wechatPay: setting("VITE_WECHAT_PAY", "prompt"),
@@ -63,10 +64,11 @@ configureSdk(() => ({
   platform: AppConfig.platform,
   wechatInstalled: setting("VITE_WECHAT_INSTALLED") !== "false",
   wechatAuth: setting("VITE_WECHAT_AUTH"),
-  wechatPay: AppConfig.wechatPay,
+  wechatShare: setting("VITE_WECHAT_SHARE"),
   appleSignIn: setting("VITE_APPLE_SIGN_IN"),
   appleAuth: setting("VITE_APPLE_AUTH"),
+  alipayPay: AppConfig.alipayPay,
+  wechatPay: AppConfig.wechatPay,
   faceVerify: AppConfig.faceVerify,
+  amapFix: AppConfig.amapFix,
 }));
-// The location stand-in (browser only) takes its fixed position from the build settings.
-configureAMapStandIn({ fix: parseFixSetting(AppConfig.amapFix) });

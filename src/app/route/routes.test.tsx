@@ -126,12 +126,12 @@ describe("a route not built yet", () => {
     );
     let closed!: Promise<unknown>;
     act(() => {
-      closed = key.current!.pushNamed("/wallet");
+      closed = key.current!.pushNamed("/video_record", {});
     });
-    expect(await screen.findByRole("heading", { name: "/wallet" })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "/video_record" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
     await expect(closed).resolves.toBeUndefined();
-    expect(screen.queryByRole("heading", { name: "/wallet" })).toBeNull();
+    expect(screen.queryByRole("heading", { name: "/video_record" })).toBeNull();
   });
 });
 

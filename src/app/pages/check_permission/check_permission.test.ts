@@ -135,8 +135,16 @@ describe("remedies", () => {
     const onGranted = vi.fn();
     await gate._doAction(remedy(kind, params as Record<string, unknown> | null), onGranted, dialog);
     // The sheet's balance load runs on; let it land before counting.
-    if (sent.wallet > 0) await until(() => gate.walletDetail !== null);
-    await settle(30);
+    if (sent.wallet > 0) await until(() => gate.walletDetail !== null, 5000);
+    // A loaded machine may answer late; a request left running would land in the next case.
+    await until(
+      () =>
+        requests("/api/wallet/detail").length >= sent.wallet &&
+        requests("/api/access/applyProfile").length >= sent.apply &&
+        overlayStore.overlay?.form !== "loading",
+      5000,
+    );
+    await settle(50);
     expect(names(navigator).slice(1)).toEqual(stack);
     expect(dialog.isActive).toBe(false);
     expect(requests("/api/access/applyProfile")).toHaveLength(sent.apply);

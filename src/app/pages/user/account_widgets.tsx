@@ -229,14 +229,6 @@ export function dataMap(envelope: { data?: unknown }): Record<string, unknown> |
   return isPlainMap(envelope.data) ? envelope.data : null;
 }
 
-/**
- * For a request whose failure the page leaves alone: the service client has already shown what
- * there is to show, so the failure is only logged.
- */
-export function leftAlone(what: string): (e: unknown) => void {
-  return (e) => debugLog(`${what}: ${e instanceof Error ? e.message : String(e)}`);
-}
-
 // One code request at a time per countdown: a second tap before the answer sends nothing.
 const codeRequests = new WeakMap<SmsCountdown, SingleFlight>();
 
@@ -251,7 +243,7 @@ export function requestSmsCode(sms: SmsCountdown, mobile: string, event: string,
     try {
       await ApiRepository.smsSend(mobile, event);
     } catch (e) {
-      leftAlone(what)(e);
+      debugLog(`${what}: ${e instanceof Error ? e.message : String(e)}`);
       requestFailed(e);
       return;
     }

@@ -24,6 +24,14 @@ function dpi(): number {
   return ScreenHelper.screenDpi ?? 1;
 }
 
+/** A value as text: numbers in JavaScript's form, a missing value as "". */
+export function shown(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return "";
+}
+
 export function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }

@@ -64,6 +64,8 @@ export class BindMobileState extends SmsCodePageState {
   }
 
   _commit(): void {
+    // A tap while the submission runs does nothing, not even the field checks.
+    if (this.submit.busy) return;
     const mobile = (this.mobile = this.phoneController.text);
     if (mobile === "") return void LoadingOverlay.showToast("请输入手机号");
     const code = (this.code = this.codeController.text);

@@ -44,6 +44,8 @@ export class CheckCodePageState extends PageState {
   }
 
   _confirmCode(): void {
+    // A tap while the submission runs does nothing, not even the field checks.
+    if (this.submit.busy) return;
     const code = this.code;
     if (code === "") {
       LoadingOverlay.showToast("请输入验证码");

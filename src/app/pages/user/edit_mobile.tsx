@@ -39,6 +39,8 @@ export class EditMobilePageState extends SmsCodePageState {
 
   /** The code is tested before the number. */
   _commit(): void {
+    // A tap while the submission runs does nothing, not even the field checks.
+    if (this.submit.busy) return;
     const code = (this.code = this.codeController.text);
     if (code === "") return void LoadingOverlay.showToast("请输入验证码");
     const mobile = (this.mobile = this.phoneController.text);

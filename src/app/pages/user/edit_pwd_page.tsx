@@ -49,6 +49,8 @@ export class EditPwdPageState extends SmsCodePageState {
   }
 
   _commit(): void {
+    // A tap while the submission runs does nothing, not even the field checks.
+    if (this.submit.busy) return;
     this.code = this.codeController.text;
     this.password = this.passwordController.text;
     if (

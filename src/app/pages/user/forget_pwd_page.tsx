@@ -46,6 +46,8 @@ export class ForgetPwdPageState extends SmsCodePageState {
   }
 
   _commit(): void {
+    // A tap while the submission runs does nothing, not even the field checks.
+    if (this.submit.busy) return;
     this.mobile = this.phoneController.text;
     this.code = this.codeController.text;
     this.password = this.passwordController.text;

@@ -136,6 +136,8 @@ export class LoginPageState extends PageState {
   }
 
   _clickLogin(): void {
+    // A tap while the submission runs does nothing, not even the field checks.
+    if (this.submit.busy) return;
     // Taken exactly as typed: only an empty text is refused.
     const phone = this.phoneController.text;
     const password = this.passwordController.text;

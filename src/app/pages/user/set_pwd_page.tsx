@@ -62,6 +62,8 @@ export class SetPwdPageState extends PageState {
   }
 
   _confirmPwd(): void {
+    // A tap while the submission runs does nothing, not even the field checks.
+    if (this.submit.busy) return;
     const registered = this.registered;
     if (registered !== null && DataHelper.userInfo === registered) {
       void this.submit.run(() => this.readProfile(registered, LoadingOverlay.show("正在注册")));

@@ -177,6 +177,33 @@ describe("a submit tapped again while it runs", () => {
     expect(overlayStore.overlay?.text).not.toBe("验证码错误");
   });
 
+  it("a tap while the reset runs checks nothing: the spinner stays up over an emptied field", async () => {
+    await openCase(cases[0]!);
+    app.setFault("api/user/resetpwd", { delayHeadersMs: 150, times: 1 });
+    tap("确认");
+    type("请输入手机号", "");
+    tap("确认");
+    expect(overlayNow()).toEqual({ form: "loading", text: "正在修改" });
+    await overlayBecomes("success", "密码重置成功");
+    expect(app.requests("api/user/resetpwd")).toHaveLength(1);
+  });
+
+  it("获取验证码 asks once; a 500 on it says 网络请求失败 and leaves the idle text", async () => {
+    const m = mountNavigator();
+    await m.open("/ForgetPwdPage", undefined, "忘记密码");
+    type("请输入手机号", DEMO_MOBILE);
+    app.setFault("api/sms/send", { status: 500, envelope: { code: 0, msg: "" }, times: 1 });
+    tap("获取验证码");
+    await waitFor(() => expect(failedToast()).toEqual({ text: REQUEST_FAILED_TEXT, center: true }));
+    expect(screen.getByRole("button", { name: "获取验证码" })).toBeTruthy();
+
+    app.setFault("api/sms/send", { delayHeadersMs: 150, times: 1 });
+    tap("获取验证码");
+    tap("获取验证码");
+    await overlayBecomes("toast", "验证码已发送短信，注意查收");
+    expect(app.requests("api/sms/send")).toHaveLength(2);
+  });
+
   it("the code page's 确认 checks once", async () => {
     const mobile = newMobile();
     const m = mountNavigator();

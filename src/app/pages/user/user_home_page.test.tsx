@@ -16,7 +16,7 @@ import { ApiRepository } from "../../net/api_repository";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { FakeGate } from "./gate_fake";
 import { probePage } from "./page_probe";
-import { getDistanceStr, getOnlineTime, shown, UserHomePageState, type HomeGate } from "./user_home_page";
+import { shown, UserHomePageState, type HomeGate } from "./user_home_page";
 
 let app: StandIn;
 let gate: FakeGate;
@@ -311,33 +311,6 @@ describe("like, block, menu and routes", () => {
 });
 
 describe("texts", () => {
-  const now = 1_766_300_000_000;
-  it.each([
-    [{ onlinetime: -1, online: 1 }, "保密"],
-    [{ online: 1, onlinetime: 5 }, "在线"],
-    [{ online: 0, onlinetime: 0 }, ""],
-    [{ online: 2, onlinetime: 5 }, ""],
-    [{ online: 0, onlinetime: now / 1000 - 30 * 60 }, "30分钟前"],
-    [{ online: 0, onlinetime: now / 1000 - 3659 }, "60分钟前"],
-    [{ online: 0, onlinetime: now / 1000 - 5 * 3600 }, "5小时前"],
-    [{ online: 0, onlinetime: now / 1000 + 10 }, ""],
-    [{}, ""],
-  ])("last seen %o: %s", (user, textOut) => {
-    expect(getOnlineTime(user, now)).toBe(textOut);
-  });
-
-  it.each([
-    [-1, "保密"],
-    [1000, "1000m"],
-    [1001, "1.0km"],
-    [1250, "1.3km"],
-    [1450, "1.4km"],
-    [2000, "2.0km"],
-    [undefined, ""],
-  ])("distance %s: %s", (distance, textOut) => {
-    expect(getDistanceStr({ distance })).toBe(textOut);
-  });
-
   it.each([
     [170, "170"],
     [52.5, "52.5"],

@@ -6,16 +6,26 @@ import { LoadingOverlay } from "../../../toolkit/overlay";
 import { AccessApi } from "../../net/access_api";
 import { ApiRepository } from "../../net/api_repository";
 import { ImageHelper } from "../../utils/image_helper";
-import { NumUtil } from "../../utils/num_utlls";
 import { requestFailed } from "../../utils/request_failure";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { mapVersion, setKey } from "../../utils/shared_map";
 import { SingleFlight } from "../../utils/single_flight";
-import { SystemHelper } from "../../utils/system_helper";
 import type { UserMap } from "../../utils/data_helper";
 import { WidgetUtil } from "../rong_cloud/im/pages/item/widget_util";
+import { getDistanceStr, getOnlineTime } from "../tabs/home/user_item_widget";
 import { CheckPermission } from "../check_permission/check_permission";
-import { AlbumThumbnail, asMap, avatarUrl, photoListOf, removePhoto, text, type PhotoMap } from "./album";
+import {
+  AlbumThumbnail,
+  asMap,
+  avatarUrl,
+  photoListOf,
+  removePhoto,
+  shown,
+  text,
+  type PhotoMap,
+} from "./album";
+
+export { getDistanceStr, getOnlineTime, shown };
 import styles from "./user_home_page.module.css";
 
 /** What the home page needs of the paid-action gate. */
@@ -23,44 +33,6 @@ export type HomeGate = Pick<
   CheckPermission,
   "initCheckPermission" | "releaseCheckPermission" | "checkPermission"
 >;
-
-/** A value as text: numbers in JavaScript's form, a missing value as "". */
-export function shown(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-/** The last-seen text of the user list row. */
-export function getOnlineTime(user: UserMap, nowMs = SystemHelper.currentTimeMillis()): string {
-  const online = user.online;
-  const t = user.onlinetime;
-  if (t === -1) return "保密";
-  if (online === 1) return "在线";
-  if (online !== 0 || t === 0 || typeof t !== "number") return "";
-  const s = Math.trunc(nowMs / 1000) - t;
-  if (s < 0) return "";
-  const m = Math.trunc(s / 60);
-  if (m <= 60) return m + "分钟前";
-  const h = Math.trunc(s / 3600);
-  if (h <= 24) return h + "小时前";
-  const d = Math.trunc(s / 86400);
-  if (d <= 30) return d + "天前";
-  const mo = Math.trunc(s / 2592000);
-  if (mo <= 12) return mo + "月前";
-  return Math.trunc(s / 31536000) + "年前";
-}
-
-/** The distance text of the user list row. */
-export function getDistanceStr(user: UserMap): string {
-  const d = user.distance;
-  if (typeof d !== "number") return "";
-  if (d === -1) return "保密";
-  if (d <= 1000) return d + "m";
-  const km = NumUtil.getNumByValueDouble(NumUtil.divide(d, 1000), 1);
-  return km === null ? "" : km.toFixed(1) + "km";
-}
 
 export type AlbumLock =
   | { kind: "paid"; title: string; count: string }
@@ -459,7 +431,7 @@ const Body = observer(({ state, user }: { state: UserHomePageState; user: UserMa
           {ImageHelper.icon("ic_arrow", { width: ScreenHelper.auto(16), height: ScreenHelper.auto(16) })}
         </button>
         <div className={styles.albumTitle}>{state.pronoun + "的照片"}</div>
-        <div className={styles.album}>
+        <div className={state.albumLock ? `${styles.album} ${styles.locked}` : styles.album}>
           <div className={styles.strip}>
             {state.photos.map((photo, i) => (
               <AlbumThumbnail

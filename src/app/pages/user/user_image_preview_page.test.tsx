@@ -278,6 +278,24 @@ describe("own album panel", () => {
     expect(update).toHaveBeenCalledTimes(1);
   });
 
+  it("with the real gate, the check goes out with a bare params field", async () => {
+    signIn(3, { gender: 0, group_id: 3 });
+    _UserImagePreviewPageState.createGate = savedGate;
+    const { state } = open({
+      dataList: [{ id: 21, photosign: "normal" }],
+      index: 0,
+      deleteAble: true,
+      from: 0,
+    });
+    act(() => state.onRedpackSwitch(true));
+    await vi.waitFor(() =>
+      expect(app.records.some((r) => r.path === "/api/access/checkPermission")).toBe(true),
+    );
+    expect(app.records.find((r) => r.path === "/api/access/checkPermission")!.rawBody).toBe(
+      "action=set_redpack_photo&params",
+    );
+  });
+
   it("a sign answered after a swipe lands in the map that was sent", async () => {
     signIn(1, { gender: 1, group_id: 1 });
     const list: PhotoMap[] = [

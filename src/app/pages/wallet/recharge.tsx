@@ -72,6 +72,7 @@ export class Recharge {
       platform: observableRef,
       select: action,
       choosePayType: action,
+      setPlatform: action,
       _setItems: action,
     });
   }
@@ -101,6 +102,10 @@ export class Recharge {
     this.hostContext = null;
   }
 
+  setPlatform(platform: string): void {
+    this.platform = platform;
+  }
+
   select(index: number): void {
     this.selectedIndex = index;
   }
@@ -116,7 +121,7 @@ export class Recharge {
   }
 
   async _getRechargeList(): Promise<void> {
-    this.platform = runningPlatform();
+    this.setPlatform(runningPlatform());
     const overlay = LoadingOverlay.show("正在加载");
     let items: RechargeItem[] | null;
     try {
@@ -171,10 +176,10 @@ export class Recharge {
 
   _rechage(item: RechargeItem): void {
     if (runningPlatform() === "android") {
-      this.platform = "android";
+      this.setPlatform("android");
       this._showPayTypeListDialog(item);
     } else {
-      this.platform = "ios";
+      this.setPlatform("ios");
       void this._clickPay(item);
     }
   }

@@ -119,7 +119,9 @@ const GroundView = observer(function GroundView({ state }: { state: GroundPageSt
         }}
       >
         <div
-          className={drag === null ? styles.track : `${styles.track} ${styles.dragging}`}
+          className={
+            drag === null && state.pageAnimated ? styles.track : `${styles.track} ${styles.dragging}`
+          }
           style={trackStyle}
         >
           {state.topics.map((_, i) => {

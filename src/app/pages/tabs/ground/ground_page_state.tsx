@@ -37,6 +37,8 @@ export class GroundPageState extends PageState {
   currentIndex = 0;
   sexFilter = "2";
   areaLabel = "不限区域";
+  /** Whether the page view slides to the current page (a swipe) or jumps there (a tap). */
+  pageAnimated = false;
   /** Live lists by page key (position and topic name). */
   lists = new Map<string, FeedListState>();
   readonly pager = new PageViewController();
@@ -123,16 +125,18 @@ export class GroundPageState extends PageState {
     this.pager.onPageShown?.(index, false);
   }
 
-  /** A tap on topic `index`: straight to its page. */
+  /** A tap on topic `index`: straight to its page; the page change then scrolls the bar along. */
   onTopicTap(index: number): void {
     debugLog("current index=" + index);
+    this.pageAnimated = false;
     this.showPage(index);
     this.pager.page = this.currentIndex;
-    this.pager.onPageShown?.(this.currentIndex, false);
+    this.pager.onPageShown?.(this.currentIndex, true);
   }
 
   /** A swipe reached page `index`: the bar scrolls along. */
   onPageSwiped(index: number): void {
+    this.pageAnimated = true;
     this.showPage(index);
     this.pager.page = this.currentIndex;
     this.pager.onPageShown?.(this.currentIndex, true);
