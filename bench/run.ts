@@ -22,10 +22,16 @@ const suites: Suite[] = [
   { module: "/bench/browser.ts", fn: "benchStartup" },
   { module: "/bench/home_list.ts", fn: "benchHomeList" },
   { module: "/bench/feed_list.ts", fn: "benchFeedList" },
+  { module: "/bench/chat.ts", fn: "benchChat" },
 ];
 
 function format(f: Figure): string[] {
-  return [f.name, `${f.value.toFixed(3)} ${f.unit}`, f.target ?? "", f.pass === undefined ? "" : f.pass ? "ok" : "MISSED"];
+  return [
+    f.name,
+    `${f.value.toFixed(3)} ${f.unit}`,
+    f.target ?? "",
+    f.pass === undefined ? "" : f.pass ? "ok" : "MISSED",
+  ];
 }
 
 function table(rows: string[][]): string {

@@ -150,16 +150,16 @@ test.describe("the gate", () => {
     await expect(page.getByTestId("harness-granted")).toHaveCount(0);
   });
 
-  for (const [platform, route] of [
-    ["android", "/buyvip"],
-    ["ios", "/buyvipios"],
+  for (const [platform, route, shown] of [
+    ["android", "/buyvip", "开通会员"],
+    ["ios", "/buyvipios", "超级会员全新升级"],
   ] as const) {
     test(`the VIP remedy opens ${route} on ${platform}`, async ({ page }) => {
       server.standIn.state.freeViews.set(1, new Set([2, 3, 4, 5, 6]));
       await openHost(page, platform);
       await page.getByRole("button", { name: "查看7", exact: true }).click();
       await page.getByRole("button", { name: "开通会员无限查看" }).click();
-      await expect(page.getByRole("heading", { name: route, exact: true })).toBeVisible();
+      await expect(page.getByRole("heading", { name: shown, exact: true })).toBeVisible();
       await expect(page.getByTestId("harness-granted")).toHaveCount(0);
     });
   }

@@ -17,7 +17,6 @@ import styles from "./tabs.module.css";
 import { appBadge, type AppBadge } from "./sdk/badge";
 import { bugly, type CrashReporter, type UpgradeInfo } from "./sdk/bugly";
 import { runningPlatform } from "./app/utils/platform";
-import { mergeInto } from "./app/utils/shared_map";
 import { ConversationType, ImErrorCode, RongCloud, type ImSdk } from "./sdk/rongcloud";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { xupdate, type UpdateDescription, type UpdatePrompt } from "./sdk/xupdate";
@@ -218,10 +217,9 @@ export class TabsState extends PageState {
       debugLog("message center unreadable: " + errorText(e));
       return;
     }
-    // One counters object for the process: pages holding it see the new counts in place.
-    const current = DataHelper.messageCenter;
-    if (current) mergeInto(current as unknown as Record<string, unknown>, { ...center });
-    else runInAction(() => (DataHelper.messageCenter = center));
+    runInAction(() => {
+      DataHelper.storeMessageCenter(center);
+    });
     this.centreLoaded = true;
     await this.getTotalUnreadCount();
   }

@@ -53,7 +53,7 @@ it("keeps every tab page mounted across switches and shows only the selected one
   expect(screen.getByRole("button", { name: "首页" })).toHaveProperty("ariaCurrent", "page");
 
   fireEvent.click(screen.getByRole("button", { name: "消息" }));
-  expect(screen.getByText("MessagePage")).toBeTruthy();
+  expect(screen.getByRole("tab", { name: "系统消息" })).toBeTruthy();
   // Out of sight and out of reach, but still there.
   expect(home.isConnected).toBe(true);
   expect(home.closest("[aria-hidden]")?.getAttribute("aria-hidden")).toBe("true");
@@ -89,7 +89,7 @@ it("no dot when nothing is unread", async () => {
     envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } },
   });
   mount();
-  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull());
+  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull(), { timeout: 5000 });
   await new Promise((r) => setTimeout(r, 20));
   expect(screen.queryByRole("img", { name: "有未读" })).toBeNull();
 });

@@ -5,7 +5,8 @@
 //   user=<phone>     signs in first, through the service's sign-in path, as the sign-in page does
 //   password=<text>  that user's password (default: the seed users' password)
 //   platform=ios     the platform the app runs as (android or ios)
-// Like the app's root, it signs out on LogoutEvent: the session goes and "/LoginPage" replaces the stack.
+// Like the app's root, it signs out on LogoutEvent (the session goes and "/LoginPage" replaces the
+// stack) and re-reads the signed-in user on RefreshUserEvent.
 // The home page shows "harness-status" ("ready" once set up, else the failure) and, after the
 // opened route closes, "harness-result" with its result as JSON. Signed in, it is also a host of
 // the paid-action gate and of its recharge component: the balance (reloaded on CoinChangeEvent),
@@ -23,11 +24,13 @@ import { CheckPermission } from "../../src/app/pages/check_permission/check_perm
 import { EventHelper } from "../../src/app/utils/event_helper";
 import { _MyAppState } from "../../src/my_app";
 import { onGenerateRoute } from "../../src/app/route/routes";
+import { chatTestRoute } from "./chat_route";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
 import { ScreenHelper } from "../../src/app/utils/screen_helper";
 import { LogoutEvent } from "../../src/app/event/logout_event";
+import { RefreshUserEvent } from "../../src/app/event/refresh_user_event";
 import { clearUserRecord, storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
 import {
   makePageObservable,
@@ -80,13 +83,15 @@ async function signIn(phone: string, password: string): Promise<void> {
 
 const navigatorKey = new NavigatorKey();
 
-/** Seed users whose profiles the host's buttons check. */
-const PROFILE_IDS = ["2", "3", "4", "5", "6", "7", "8"];
 EventHelper.instance.eventBus.on(LogoutEvent, () => {
   DataHelper.userInfo = null;
   void clearUserRecord();
   navigatorKey.current?.pushNamedAndRemoveUntil("/LoginPage", () => false);
 });
+EventHelper.instance.eventBus.on(RefreshUserEvent, () => DataHelper.updateUserInfo());
+
+/** Seed users whose profiles the host's buttons check. */
+const PROFILE_IDS = ["2", "3", "4", "5", "6", "7", "8"];
 
 /** The harness's home "/": opens the asked route once, then shows what it closed with. */
 export class HarnessHomeState extends PageState {
@@ -216,7 +221,11 @@ const HarnessHome = page(HarnessHomeState, HarnessHomeView);
 ScreenHelper.setUp(window);
 createRoot(document.getElementById("root")!).render(
   <>
-    <NavigatorHost home={<HarnessHome />} onGenerateRoute={onGenerateRoute} navigatorKey={navigatorKey} />
+    <NavigatorHost
+      home={<HarnessHome />}
+      onGenerateRoute={(settings) => chatTestRoute(settings) ?? onGenerateRoute(settings)}
+      navigatorKey={navigatorKey}
+    />
     <OverlayHost />
   </>,
 );

@@ -27,8 +27,8 @@ export class VipItem {
 
   /** Price per whole 30-day month, e.g. "24/月"; empty for a plan shorter than a month or without price or length. */
   get priceMonthDesc(): string {
-    const platform = runningPlatform();
-    const price = platform === "android" ? this.amount : this.amount_iap;
+    // The running platform, as the pages price the plan: a native shell's own, else the build's or a test's.
+    const price = runningPlatform() === "android" ? this.amount : this.amount_iap;
     if (price === null || this.exp === null) return "";
     const months = Math.trunc(this.exp / 30);
     if (months < 1) return "";

@@ -137,14 +137,14 @@ describe("a route not built yet", () => {
 
 describe("a preloaded route", () => {
   it("shows its page in the same update that pushes it, without suspending", async () => {
-    await preloadRoute("/buyvip");
+    await preloadRoute("/webinapp");
     const key = new NavigatorKey();
     render(<NavigatorHost home={<p>home</p>} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} />);
     act(() => {
-      void key.current!.pushNamed("/buyvip");
+      void key.current!.pushNamed("/webinapp", { title: "用户协议", url: "about:blank" });
     });
     // No await: a lazy page would still be loading here.
-    expect(screen.getByRole("heading", { name: "/buyvip" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "用户协议" })).toBeTruthy();
   });
 
   it("ignores a name that is not in the table", async () => {

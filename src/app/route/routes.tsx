@@ -94,26 +94,35 @@ const table: Record<string, RouteEntry> = {
     argument: "none",
     page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker),
   },
-  "/conversation": { argument: "map", page: placeholder },
+  "/conversation": {
+    argument: "map",
+    page: () => import("../pages/rong_cloud/im/pages/conversation_page").then((m) => m.ConversationPage),
+  },
   "/image_preview": {
     argument: imMessage,
     page: () => import("../pages/rong_cloud/im/pages/image_preview_page").then((m) => m.ImagePreviewPage),
   },
   "/video_record": { argument: "map", page: placeholder },
   "/video_play": { argument: imMessage, page: placeholder },
-  "/buyvip": { argument: "none", page: placeholder },
-  "/buyvipios": { argument: "none", page: placeholder },
+  "/buyvip": { argument: "none", page: () => import("../pages/wallet/buyvip").then((m) => m.BuyVipPage) },
+  "/buyvipios": { argument: "none", page: () => import("../pages/wallet/buyvipios").then((m) => m.BuyVipIOSPage) },
   "/wallet": { argument: "none", page: () => import("../pages/wallet/wallet").then((m) => m.WalletPage) },
   "/withdraw": { argument: walletDetail, page: () => import("../pages/wallet/withdraw").then((m) => m.WithDrawPage) },
   "/authcenter": { argument: "none", page: () => import("../pages/auth/auth_center").then((m) => m.AuthCenterPage) },
   "/faceauth": { argument: "map", page: () => import("../pages/auth/face_auth").then((m) => m.FaceAuthPage) },
   "/goddessAuth": { argument: "none", page: () => import("../pages/auth/goddess_auth").then((m) => m.GoddessAuthPage) },
-  "/profileApplyMsgListPage": { argument: "none", page: placeholder },
+  "/profileApplyMsgListPage": {
+    argument: "none",
+    page: () => import("../pages/message/profile_apply_msglist").then((m) => m.ProfileApplyMsgListPage),
+  },
   "/webinapp": {
     argument: "map",
     page: () => import("../pages/web_inapp/web_inapp_page").then((m) => m.WebInAppPage),
   },
-  "/feedActionMsgListPage": { argument: "map", page: placeholder },
+  "/feedActionMsgListPage": {
+    argument: "map",
+    page: () => import("../pages/message/feed_action_msglist").then((m) => m.FeedActionMsgListPage),
+  },
 };
 
 /** Route name to page, fixed for the life of the process. */

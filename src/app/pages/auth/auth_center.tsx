@@ -5,10 +5,11 @@ import { LoadingOverlay } from "../../../toolkit/overlay";
 import { RefreshAuthEvent } from "../../event/refresh_auth_event";
 import { AuthRoleApi } from "../../net/auth_api";
 import { EventHelper, type Subscription } from "../../utils/event_helper";
+import { afterFirstFrame } from "../../utils/first_frame";
 import { ImageHelper } from "../../utils/image_helper";
 import { PageFrame } from "../../widget/page_frame";
 import styles from "./auth_center.module.css";
-import { afterFirstFrame, dataOf, intOf } from "./auth_values";
+import { dataOf, intOf } from "./auth_values";
 
 const GODDESS_TEXTS: Readonly<Record<number, string>> = {
   0: "女神认证",

@@ -20,12 +20,3 @@ export function textOf(value: unknown): string | null {
 export function dataOf(envelope: { data?: unknown }): JsonMap | null {
   return isJsonMap(envelope.data) ? envelope.data : null;
 }
-
-/**
- * Runs once after the page's first frame: on a later task, so the state's first render has been
- * committed. (A frame callback would wait for as long as the web view is hidden.)
- */
-export function afterFirstFrame(callback: () => void): () => void {
-  const timer = setTimeout(callback, 0);
-  return () => clearTimeout(timer);
-}

@@ -11,7 +11,6 @@ import { LogoutEvent } from "../../event/logout_event";
 import { preloadRoute } from "../../route/routes";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { EventHelper } from "../../utils/event_helper";
-import { mergeInto } from "../../utils/shared_map";
 import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "../../../test/stand_in_kit";
 import { bodies, mountNavigator, names, signIn, tap } from "./account_test_kit";
 import { SecretSettingPageState } from "./secret_setting";
@@ -105,18 +104,21 @@ describe("account settings", () => {
     expect(screen.getByRole("button", { name: `手机号${shown}` })).toBeTruthy();
   });
 
-  it("follows a merge into the same user map while it stays below, and never logs the number", async () => {
+  it("follows the profile re-read into the same user map while it stays below, and never logs the number", async () => {
     DebugLog.clear();
     const user = signIn(app, 1, { mobile: "13800000000" });
     const m = mountNavigator();
     await m.open("/AccountSettingPage", undefined, "账户设置");
     tap("手机号138****0000");
     await screen.findByText("修改手机");
-    act(() => mergeInto(user, { mobile: "13911112222" }));
+    // The phone change's own step: the profile re-read merges the new number into the session map.
+    app.state.users.get(1)!.mobile = "13911112222";
+    act(() => DataHelper.updateUserInfo());
     act(() => {
       m.nav().pop();
     });
     await screen.findByRole("button", { name: "手机号139****2222" });
+    app.state.users.get(1)!.mobile = "13800000000";
     expect(DataHelper.userInfo).toBe(user);
     expect(DebugLog.lines.join("\n")).not.toMatch(/13800000000|13911112222/);
   });
