@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import type { StandIn } from "../server/app";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
-import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
+import { NavigatorHost, NavigatorKey, page } from "./toolkit/navigator";
 import { overlayStore } from "./toolkit/overlay";
-import { Tabs, tabsDeps } from "./tabs";
-import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
+import { TabsState, TabsView, tabsDeps } from "./tabs";
+import { deviceFields, useStandIn } from "./test/stand_in_kit";
 
-let app: StandIn;
-const saved = { ...tabsDeps };
-
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
+const app = useStandIn({ animations: false });
 
 beforeEach(() => {
   deviceFields();
@@ -23,20 +16,28 @@ beforeEach(() => {
   // No IM token: the frame initialises the IM SDK and connects nothing.
   DataHelper.userInfo = { id: 1, nickname: "栖澜用户", token };
   DataHelper.messageCenter = null;
-  Object.assign(tabsDeps, { platform: () => "ios", exitApp: vi.fn() });
-  resetStandIn(app);
   overlayStore.dismissOverlay();
 });
 afterEach(() => {
   cleanup();
-  Object.assign(tabsDeps, saved);
 });
+
+// The frame with the test's services handed in; the shared ones stay as they are.
+const deps = { ...tabsDeps, platform: () => "ios" as const, exitApp: vi.fn() };
+const TestTabs = page(
+  class extends TabsState {
+    constructor(widget?: unknown) {
+      super(widget, deps);
+    }
+  },
+  TabsView,
+);
 
 function mount(): NavigatorKey {
   const key = new NavigatorKey();
   render(
     <NavigatorHost
-      home={<Tabs index={0} />}
+      home={<TestTabs arguments={{ index: 0 }} />}
       onGenerateRoute={onGenerateRoute}
       navigatorKey={key}
       browserHistory={false}

@@ -28,6 +28,7 @@ import { chatTestRoute } from "./chat_route";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
+import { ScreenHelper } from "../../src/app/utils/screen_helper";
 import { LogoutEvent } from "../../src/app/event/logout_event";
 import { RefreshUserEvent } from "../../src/app/event/refresh_user_event";
 import { clearUserRecord, storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
@@ -217,6 +218,7 @@ const HarnessHomeView = observer(function HarnessHomeView({ state }: { state: Ha
 
 const HarnessHome = page(HarnessHomeState, HarnessHomeView);
 
+ScreenHelper.setUp(window);
 createRoot(document.getElementById("root")!).render(
   <>
     <NavigatorHost
