@@ -26,6 +26,11 @@ export default tseslint.config(
     },
   },
   {
+    // In tests useStandIn() and its kin register a file's set-up hooks; they are not React hooks.
+    files: ["**/*.test.{ts,tsx}", "src/test/**"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     // Platform and SDK access goes through src/sdk only.
     files: ["src/**/*.{ts,tsx}"],
     ignores: ["src/sdk/**"],

@@ -61,6 +61,7 @@ export default defineConfig(({ command, mode }) => {
     test: {
       include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],
       environment: "node",
+      setupFiles: ["src/test/unit_setup.ts"],
       testTimeout: 15000,
       pool: "threads",
       // Console lines of passing tests are noise; a failing test keeps its output.

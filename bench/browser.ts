@@ -89,7 +89,7 @@ export function vite(args: string[]): void {
 }
 
 /** The app and the two reference pages, each built once per run with the project's Vite config. */
-function buildAll(): Promise<Builds> {
+export function buildAll(): Promise<Builds> {
   builds ??= (async () => {
     const given = process.env.BENCH_BUILD_DIR;
     const base = given ? path.resolve(given) : mkdtempSync(path.join(os.tmpdir(), "qilan-bench-"));

@@ -232,7 +232,19 @@ async function throttle(page: Page): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: RATE });
 }
 
-async function runApp(browser: Browser, url: string): Promise<Scroll> {
+/** Where the app's visible list sits ("top=&height=" for the reference, in CSS pixels). */
+async function listBox(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>("[data-virtuoso-scroller]")) {
+      if (el.offsetParent === null || el.closest("[aria-hidden='true']")) continue;
+      const r = el.getBoundingClientRect();
+      return `top=${r.top}&height=${r.height}`;
+    }
+    throw new Error("no visible list");
+  });
+}
+
+async function runApp(browser: Browser, url: string): Promise<{ scroll: Scroll; box: string }> {
   const page = await phonePage(browser);
   try {
     await page.goto(url);
@@ -241,17 +253,22 @@ async function runApp(browser: Browser, url: string): Promise<Scroll> {
     await page.getByRole("button", { name: "登录", exact: true }).click();
     await page.getByRole("button", { name: "广场", exact: true }).click({ timeout: 30_000 });
     await page.getByRole("article").first().waitFor({ timeout: 30_000 });
+    const box = await listBox(page);
     await throttle(page);
-    return await page.evaluate(scrollThrough, { total: POSTS, checkpoints: [...CHECKPOINTS] });
+    return {
+      scroll: await page.evaluate(scrollThrough, { total: POSTS, checkpoints: [...CHECKPOINTS] }),
+      box,
+    };
   } finally {
     await page.context().close();
   }
 }
 
-async function runReference(browser: Browser, url: string): Promise<Scroll> {
+/** The reference's list takes the app list's place (`box`), so both show as many cards. */
+async function runReference(browser: Browser, url: string, box: string): Promise<Scroll> {
   const page = await phonePage(browser);
   try {
-    await page.goto(url);
+    await page.goto(`${url}?${box}`);
     await page.getByRole("article").first().waitFor({ timeout: 30_000 });
     await throttle(page);
     return await page.evaluate(scrollThrough, { total: POSTS, checkpoints: [...CHECKPOINTS] });
@@ -273,8 +290,9 @@ export async function benchFeedList(): Promise<Figure[]> {
   try {
     for (let r = 0; r < runs; r++) {
       // Each side starts from a fresh stand-in list state; the turns alternate.
-      app.push(await runApp(browser, appServer.url));
-      ref.push(await runReference(browser, refServer.url));
+      const run = await runApp(browser, appServer.url);
+      app.push(run.scroll);
+      ref.push(await runReference(browser, refServer.url, run.box));
     }
   } finally {
     await browser.close();

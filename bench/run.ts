@@ -23,6 +23,7 @@ const suites: Suite[] = [
   { module: "/bench/lighthouse.ts", fn: "benchLighthouse" },
   { module: "/bench/home_list.ts", fn: "benchHomeList" },
   { module: "/bench/feed_list.ts", fn: "benchFeedList" },
+  { module: "/bench/chat.ts", fn: "benchChat" },
 ];
 
 function format(f: Figure): string[] {

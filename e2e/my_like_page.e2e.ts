@@ -49,9 +49,13 @@ test("我喜欢的: seeded liked users, a pull-up appends, the heart unlikes, th
       .map((r) => new URLSearchParams(r.rawQuery ?? "").get("page"));
   expect(pages()).toEqual(["1"]);
 
-  // Row 40 comes with page 2, once the end of page 1 is reached.
+  // Row 40 comes with page 2, once the end of page 1 is reached. The wheel that shows it can reach
+  // the end of page 2 too, and a slow machine may then ask page 3 before this looks: pages go on
+  // in order, none asked twice or skipped.
   await scrollUntil(page, "长安40");
-  expect(pages()).toEqual(["1", "2"]);
+  const asked = pages();
+  expect(asked.slice(0, 2)).toEqual(["1", "2"]);
+  expect(asked).toEqual(asked.map((_, i) => String(i + 1)));
   // Rows are virtualised: the first ones are gone from the page.
   await expect(page.getByText("星河1", { exact: true })).toHaveCount(0);
 

@@ -41,3 +41,16 @@ test("without a route it is a bare host, signed out, on the configured platform"
   await expect(page.getByTestId("harness-platform")).toHaveText("android");
   expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.userInfoJson"))).toBeNull();
 });
+
+test("toasts let taps through to the page under them", async ({ page }) => {
+  await page.goto(`${server.base}e2e/harness/route.html?route=/LoginPage`);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  const toast = page.getByText("请输入手机号", { exact: true });
+  await expect(toast).toBeVisible();
+  const box = (await toast.boundingBox())!;
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest(".qk-overlay-layer") !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toBe(false);
+});

@@ -154,11 +154,11 @@ test("with the demo account stored the app passes the splash to the tab frame", 
 
   // Switching keeps the frame; the composer opens over it.
   await page.getByRole("button", { name: "消息" }).click();
-  await expect(page.getByText("MessagePage")).toBeVisible();
+  await expect(page.getByRole("tab", { name: /系统消息/ })).toBeVisible();
   await page.getByRole("button", { name: "发布动态" }).click();
   await expect(page.getByRole("heading", { name: "发布动态" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
-  await expect(page.getByText("MessagePage")).toBeVisible();
+  await expect(page.getByRole("tab", { name: /系统消息/ })).toBeVisible();
 
   // A single back press stays, with the hint.
   await page.keyboard.press("Escape");

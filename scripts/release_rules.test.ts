@@ -57,6 +57,7 @@ describe("the page's policy", () => {
       "wss://api.qilan.example",
       "https://m.qilan.example",
       "https://ru-zorevara.oss-cn-hangzhou.aliyuncs.com",
+      "blob:",
     ]);
     expect(p["img-src"]).toContain("https://ru-zorevara.oss-cn-hangzhou.aliyuncs.com");
     expect(p["frame-src"]).toEqual(["'self'", "https://api.qilan.example", "https://m.qilan.example"]);

@@ -79,7 +79,8 @@ export function contentSecurityPolicy(settings: Settings, inlineStyles: string[]
     `style-src ${list(hashes)}`,
     "object-src 'none'",
     "base-uri 'self'",
-    `connect-src ${list(service, im, web, store)}`,
+    // The image picker reads the picked picture back from its blob: address.
+    `connect-src ${list(service, im, web, store, ["blob:"])}`,
     // Picked and recorded files show through blob: addresses; small assets may be inlined.
     `img-src ${list(service, web, store, ["data:", "blob:"])}`,
     `media-src ${list(service, web, store, ["blob:"])}`,

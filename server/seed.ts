@@ -648,6 +648,28 @@ export function seedSocial(now: number): SocialSeed {
       createtime: at(70 * 60),
       read: true,
     },
+    // Older likes, already read, so the likes list runs to a second page.
+    ...Array.from({ length: 22 }, (_, i) => ({
+      id: 100 + i,
+      msg_type: "feed_like" as const,
+      user_id: 2 + (i % 7),
+      target_user_id: 1,
+      msg_data_id: 1 + (i % 2),
+      content: "赞了你的动态",
+      createtime: at(2 * DAY + i * 60 * 60),
+      read: true,
+    })),
+    // A like taken back since: the message names a like that is gone.
+    {
+      id: 122,
+      msg_type: "feed_like",
+      user_id: 3,
+      target_user_id: 1,
+      msg_data_id: 999,
+      content: "赞了你的动态",
+      createtime: at(3 * DAY),
+      read: true,
+    },
   ];
   const wallets: SeedWallet[] = [1, 2, 3, 4, 5, 6, 7, 8].map((userId) => ({
     userId,

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { Component, type ReactNode } from "react";
 import { afterAll, expect, it, vi } from "vitest";
-import { BuglyStandIn } from "./sdk/bugly";
 
 function Broken(): ReactNode {
   throw new Error("page build failed");
@@ -18,7 +17,6 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
 }
 
 vi.mock("./my_app", () => ({
-  shellPlatform: () => "ios",
   MyApp: () => (
     <Boundary>
       <Broken />
@@ -31,10 +29,13 @@ afterAll(() => consoleError.mockRestore());
 
 it("reports a page that fails to build to the crash reporter, though its boundary catches it", async () => {
   document.body.innerHTML = '<div id="root"></div>';
-  const { bugly } = await import("./sdk/bugly");
+  const { buglyStandIn } = await import("./sdk/bugly");
   await import("./main");
   await vi.waitFor(() => expect(document.body.textContent).toContain("fallback"));
-  const reports = (bugly as BuglyStandIn).reports;
-  expect(reports).toContainEqual(expect.objectContaining({ source: "render", message: "page build failed" }));
-  expect((bugly as BuglyStandIn).appIds).not.toBeNull();
+  await vi.waitFor(() =>
+    expect(buglyStandIn()?.reports).toContainEqual(
+      expect.objectContaining({ source: "render", message: "page build failed" }),
+    ),
+  );
+  expect(buglyStandIn()?.appIds).not.toBeNull();
 });

@@ -4,7 +4,9 @@ import { AppConfig } from "./app/config";
 import { bugly } from "./sdk/bugly";
 import { Orientation } from "./sdk/screen_orientation";
 import { statusBar } from "./sdk/status_bar";
-import { MyApp, shellPlatform } from "./my_app";
+import { MyApp } from "./my_app";
+import { runningPlatform } from "./app/utils/platform";
+import { ScreenHelper } from "./app/utils/screen_helper";
 import { DebugLog } from "./toolkit/debug_log";
 
 /** The toolkit's 30 % white, as #AARRGGBB. */
@@ -16,6 +18,8 @@ export function main(): void {
   if (typeof performance !== "undefined" && typeof performance.mark === "function") performance.mark("boot");
   const container = document.getElementById("root");
   if (!container) return;
+  // Screen adaptation for the whole app, before the first page is drawn.
+  ScreenHelper.setUp(window);
   bugly.runWithErrorCapture(() => {
     const root = createRoot(container, {
       onUncaughtError: (error) => {
@@ -32,7 +36,7 @@ export function main(): void {
   });
   void bugly.init({ androidAppId: AppConfig.buglyIdAndroid, iOSAppId: AppConfig.buglyIdIos });
   void Orientation.lockPortrait();
-  if (shellPlatform() === "android") {
+  if (runningPlatform() === "android") {
     statusBar.setStyle({ color: TRANSLUCENT_WHITE, overlay: true, darkIcons: true }).catch(() => {
       // The page keeps the shell's own bar.
     });

@@ -56,7 +56,7 @@ function newRoot(): _MyAppState {
       getConversation: async () => null,
       getNotificationQuietHours: async () => ({ code: 0, startTime: "", spanMinutes: 0 }),
     },
-    imBus: { addListener() {}, commit() {} },
+    imBus: { addListener() {}, removeListener() {}, commit() {} },
     initSession: async () => {},
     refreshUser: () => {},
     vibrator: { hasVibrator: async () => false, vibrate: async () => {} },
@@ -70,7 +70,8 @@ function newRoot(): _MyAppState {
 
 const signIn = (id = 1) => (DataHelper.userInfo = { id, ...app.state.issueTokens(app.state.users.get(id)!) });
 const coins = (id = 1) => app.state.users.get(id)!.coin;
-const verifyRequests = () => app.requests("/api/order/verifyIAPOrder").map((r) => new URLSearchParams(r.rawBody).get("iapId"));
+const verifyRequests = () =>
+  app.requests("/api/order/verifyIAPOrder").map((r) => new URLSearchParams(r.rawBody).get("iapId"));
 
 /** Lets loopback answers and the stream deliveries land. */
 async function idle(rounds = 4): Promise<void> {
@@ -79,7 +80,13 @@ async function idle(rounds = 4): Promise<void> {
 
 async function genuine(productId: string): Promise<PurchasedItem> {
   const grant = await store.issueReceipt(productId);
-  return { productId, transactionId: grant.transactionId, transactionDate: grant.transactionDate, transactionReceipt: grant.receipt, transactionStateIOS: "purchased" };
+  return {
+    productId,
+    transactionId: grant.transactionId,
+    transactionDate: grant.transactionDate,
+    transactionReceipt: grant.receipt,
+    transactionStateIOS: "purchased",
+  };
 }
 
 beforeAll(async () => {
@@ -135,7 +142,16 @@ const buy =
   };
 
 describe("purchase verification", () => {
-  it.each<{ name: string; pending?: () => Promise<PurchasedItem[]>; live?: Step; trail: string[]; verified: string[]; unfinished: string[]; credited: number; product?: string | null }>([
+  it.each<{
+    name: string;
+    pending?: () => Promise<PurchasedItem[]>;
+    live?: Step;
+    trail: string[];
+    verified: string[];
+    unfinished: string[];
+    credited: number;
+    product?: string | null;
+  }>([
     {
       name: "a pending purchase the service confirms is finished without an event",
       pending: async () => [await genuine("com.qilan.coin.60")],
@@ -146,7 +162,10 @@ describe("purchase verification", () => {
     },
     {
       name: "a pending purchase the service rejects stays unfinished and the next one is still confirmed",
-      pending: async () => [{ ...(await genuine("com.qilan.coin.300")), transactionReceipt: "made-up" }, await genuine("com.qilan.coin.60")],
+      pending: async () => [
+        { ...(await genuine("com.qilan.coin.300")), transactionReceipt: "made-up" },
+        await genuine("com.qilan.coin.60"),
+      ],
       trail: ["finish com.qilan.coin.60"],
       verified: ["com.qilan.coin.300", "com.qilan.coin.60"],
       unfinished: ["com.qilan.coin.300"],
@@ -171,7 +190,11 @@ describe("purchase verification", () => {
     {
       name: "a live purchase whose confirmation call fails fires failed and stays unfinished",
       live: async () => {
-        app.setFault("/api/order/verifyIAPOrder", { status: 500, envelope: { code: 0, msg: "服务器繁忙" }, times: 1 });
+        app.setFault("/api/order/verifyIAPOrder", {
+          status: 500,
+          envelope: { code: 0, msg: "服务器繁忙" },
+          times: 1,
+        });
         await buy("purchased")(null!);
       },
       trail: ["event failed"],
@@ -179,8 +202,22 @@ describe("purchase verification", () => {
       unfinished: ["com.qilan.coin.60"],
       credited: 0,
     },
-    { name: "a failed transaction is finished without an event", live: buy("failed"), trail: ["finish com.qilan.coin.60"], verified: [], unfinished: [], credited: 0 },
-    { name: "a cancelled purchase arrives on the error stream as failed", live: buy("cancelled"), trail: ["event failed"], verified: [], unfinished: [], credited: 0 },
+    {
+      name: "a failed transaction is finished without an event",
+      live: buy("failed"),
+      trail: ["finish com.qilan.coin.60"],
+      verified: [],
+      unfinished: [],
+      credited: 0,
+    },
+    {
+      name: "a cancelled purchase arrives on the error stream as failed",
+      live: buy("cancelled"),
+      trail: ["event failed"],
+      verified: [],
+      unfinished: [],
+      credited: 0,
+    },
     {
       name: "a store error fires failed",
       live: async () => store.reportError({ code: "E_NETWORK", message: "offline", productId: null }),
@@ -202,27 +239,46 @@ describe("purchase verification", () => {
       unfinished: ["com.qilan.coin.60"],
       credited: 0,
     },
-    { name: "a deferred purchase changes nothing", live: buy("deferred"), trail: [], verified: [], unfinished: [], credited: 0 },
-  ])("$name", async ({ pending, live, trail: expected, verified, unfinished, credited, product = "com.qilan.coin.60" }) => {
-    signIn();
-    const before = coins();
-    for (const item of (await pending?.()) ?? []) store.addUnfinished(item);
-    const root = newRoot();
-    await root.initIAP();
-    await live?.(root);
-    await idle();
+    {
+      name: "a deferred purchase changes nothing",
+      live: buy("deferred"),
+      trail: [],
+      verified: [],
+      unfinished: [],
+      credited: 0,
+    },
+  ])(
+    "$name",
+    async ({
+      pending,
+      live,
+      trail: expected,
+      verified,
+      unfinished,
+      credited,
+      product = "com.qilan.coin.60",
+    }) => {
+      signIn();
+      const before = coins();
+      for (const item of (await pending?.()) ?? []) store.addUnfinished(item);
+      const root = newRoot();
+      await root.initIAP();
+      await live?.(root);
+      await idle();
 
-    expect(trail).toEqual(expected);
-    expect(delivered).toEqual(expected.filter((t) => t.startsWith("event ")).map((t) => t.slice(6)));
-    // Each event names the product it was for, null when the store did not say.
-    expect(deliveredProducts).toEqual(delivered.map(() => product));
-    expect(verifyRequests()).toEqual(verified);
-    expect(store.unfinished.map((i) => i.productId)).toEqual(unfinished);
-    expect(coins() - before).toBe(credited);
-    const log = DebugLog.lines.join("\n");
-    for (const r of app.requests("/api/order/verifyIAPOrder")) expect(log).not.toContain(new URLSearchParams(r.rawBody).get("receiptData"));
-    if (live) expect(log).toMatch(/purchase-(updated|error): /);
-  });
+      expect(trail).toEqual(expected);
+      expect(delivered).toEqual(expected.filter((t) => t.startsWith("event ")).map((t) => t.slice(6)));
+      // Each event names the product it was for, null when the store did not say.
+      expect(deliveredProducts).toEqual(delivered.map(() => product));
+      expect(verifyRequests()).toEqual(verified);
+      expect(store.unfinished.map((i) => i.productId)).toEqual(unfinished);
+      expect(coins() - before).toBe(credited);
+      const log = DebugLog.lines.join("\n");
+      for (const r of app.requests("/api/order/verifyIAPOrder"))
+        expect(log).not.toContain(new URLSearchParams(r.rawBody).get("receiptData"));
+      if (live) expect(log).toMatch(/purchase-(updated|error): /);
+    },
+  );
 
   it("confirms the pending purchases one after another, before it listens", async () => {
     signIn();
@@ -270,8 +326,16 @@ describe("setting the store connection up", () => {
 
     // The sign-in page's checks finish for a complete account.
     const user = signIn();
-    Object.assign(user, { mobile: "13800000000", active: 1, ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, "x"])) });
-    const login = new LoginPageState(undefined, { wechat: new WeChatStandIn(), apple: new AppleStandIn(), exitApp: () => {} });
+    Object.assign(user, {
+      mobile: "13800000000",
+      active: 1,
+      ...Object.fromEntries(PROFILE_KEYS.map((k) => [k, "x"])),
+    });
+    const login = new LoginPageState(undefined, {
+      wechat: new WeChatStandIn(),
+      apple: new AppleStandIn(),
+      exitApp: () => {},
+    });
     await login.checkLogin();
     await login.checkLogin();
     await idle();

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { _MyAppState, type MyAppDeps, type RootImBus, type RootImClient } from "./my_app";
 import { EventHelper } from "./app/utils/event_helper";
+import { DataHelper } from "./app/utils/data_helper";
+import { LogoutEvent } from "./app/event/logout_event";
 import { RefreshUnreadEvent } from "./app/event/refresh_unread_event";
 import { UserInfo, UserInfoDataSource } from "./app/pages/rong_cloud/im/util/user_info_data_source";
 import { MESSAGE_NOTIFICATION_DETAILS, NOTIFICATION_INITIALIZATION } from "./app/utils/notification_settings";
@@ -17,6 +19,9 @@ import { DebugLog } from "./toolkit/debug_log";
 
 /** Everything the receivers did, in the order they did it. */
 let trail: string[];
+const lifecycleObservers = new Set<(state: AppLifecycleState) => void>();
+/** Every root a test made; each is disposed after its test, so none hears the next test's events. */
+const roots: _MyAppState[] = [];
 
 /** The chat bus's synchronous delivery, one per test so no listener outlives it. */
 class TestBus implements RootImBus {
@@ -24,6 +29,12 @@ class TestBus implements RootImBus {
   readonly commits: [string, EventBusArgument][] = [];
   addListener(key: string, callback: EventBusCallback | null | undefined): void {
     if (callback) this.listeners.set(key, [...(this.listeners.get(key) ?? []), callback]);
+  }
+  removeListener(key: string, callback: EventBusCallback | null | undefined): void {
+    this.listeners.set(
+      key,
+      (this.listeners.get(key) ?? []).filter((cb) => cb !== callback),
+    );
   }
   commit(key: string, argument: EventBusArgument = null): void {
     this.commits.push([key, argument]);
@@ -79,7 +90,12 @@ function root(): { root: _MyAppState; im: Im; bus: TestBus } {
   };
   const deps: MyAppDeps = {
     platform: () => "android",
-    lifecycle: { addObserver: () => ({ cancel() {} }) },
+    lifecycle: {
+      addObserver: (observer) => {
+        lifecycleObservers.add(observer);
+        return { cancel: () => void lifecycleObservers.delete(observer) };
+      },
+    },
     amap: { setApiKey() {} },
     wechat: new WeChatStandIn(),
     createInstallClient: () => new OpenInstallStandIn(),
@@ -103,6 +119,7 @@ function root(): { root: _MyAppState; im: Im; bus: TestBus } {
     },
   };
   const state = new _MyAppState(deps);
+  roots.push(state);
   state.initState();
   bus.addListener("ReceiveMessage", () => trail.push("commit ReceiveMessage"));
   return { root: state, im, bus };
@@ -152,6 +169,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const made of roots.splice(0)) made.dispose();
   vi.useRealTimers();
   vi.restoreAllMocks();
   UserInfoDataSource.cachedUserMap.delete("7");
@@ -175,12 +193,42 @@ describe("a received message", () => {
     { name: "before any lifecycle report", lifecycle: null, expected: [...PUBLISH, "vibrate"] },
     { name: "paused, no window, status 1", lifecycle: "paused", expected: [...ASKED, "notify 小雨|在吗"] },
     { name: "paused, no window, status 0", lifecycle: "paused", status: 0, expected: ASKED },
-    { name: "paused, window later today", lifecycle: "paused", window: [60, 120], expected: [...ASKED, "notify 小雨|在吗"] },
-    { name: "paused, inside the window", lifecycle: "paused", window: [-60, 60], expected: [...PUBLISH, "vibrate"] },
-    { name: "paused, exactly at the window's start", lifecycle: "paused", window: [0, 60], expected: [...ASKED, "notify 小雨|在吗"] },
-    { name: "paused, exactly at the window's end", lifecycle: "paused", window: [-60, 0], expected: [...ASKED, "notify 小雨|在吗"] },
-    { name: "paused, mentioned", lifecycle: "paused", conversation: conversation("@小雨 在吗", 2), expected: [...ASKED, "notify 小雨|[有人@我] @小雨 在吗"] },
-    { name: "paused, no latest content", lifecycle: "paused", conversation: conversation(null), expected: [...ASKED, "notify 小雨|"] },
+    {
+      name: "paused, window later today",
+      lifecycle: "paused",
+      window: [60, 120],
+      expected: [...ASKED, "notify 小雨|在吗"],
+    },
+    {
+      name: "paused, inside the window",
+      lifecycle: "paused",
+      window: [-60, 60],
+      expected: [...PUBLISH, "vibrate"],
+    },
+    {
+      name: "paused, exactly at the window's start",
+      lifecycle: "paused",
+      window: [0, 60],
+      expected: [...ASKED, "notify 小雨|在吗"],
+    },
+    {
+      name: "paused, exactly at the window's end",
+      lifecycle: "paused",
+      window: [-60, 0],
+      expected: [...ASKED, "notify 小雨|在吗"],
+    },
+    {
+      name: "paused, mentioned",
+      lifecycle: "paused",
+      conversation: conversation("@小雨 在吗", 2),
+      expected: [...ASKED, "notify 小雨|[有人@我] @小雨 在吗"],
+    },
+    {
+      name: "paused, no latest content",
+      lifecycle: "paused",
+      conversation: conversation(null),
+      expected: [...ASKED, "notify 小雨|"],
+    },
     { name: "paused, no such conversation", lifecycle: "paused", conversation: null, expected: ASKED },
   ])("$name", async ({ lifecycle, window, status = 1, conversation: c, expected }) => {
     const { root: state, im, bus } = root();
@@ -213,7 +261,12 @@ describe("a received message", () => {
       [0, "item x"],
     ]);
     expect(shown[0]!.details).toEqual(MESSAGE_NOTIFICATION_DETAILS);
-    expect(MESSAGE_NOTIFICATION_DETAILS.android).toMatchObject({ channelId: "morlune", channelName: "morlune", channelDescription: "morlune", ticker: "本地通知" });
+    expect(MESSAGE_NOTIFICATION_DETAILS.android).toMatchObject({
+      channelId: "morlune",
+      channelName: "morlune",
+      channelDescription: "morlune",
+      ticker: "本地通知",
+    });
   });
 });
 
@@ -254,7 +307,13 @@ describe("the quiet window", () => {
       vi.setSystemTime(time);
       return state.checkNoficationQuietStatus();
     };
-    expect([at(12, 21, 30), at(12, 23), at(13, 7, 59), at(13, 8), at(13, 23)].map(inWindow)).toEqual([false, true, true, false, false]);
+    expect([at(12, 21, 30), at(12, 23), at(13, 7, 59), at(13, 8), at(13, 23)].map(inWindow)).toEqual([
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it.each([
@@ -273,5 +332,49 @@ describe("the quiet window", () => {
     await idle();
     expect(state.quietStart).toBe(outcome === "kept" ? before : null);
     expect(state.quietEnd === null).toBe(outcome !== "kept");
+  });
+});
+
+describe("dispose", () => {
+  it("undoes the start-up: a sign-out event, an incoming message or a lifecycle change afterwards changes nothing", async () => {
+    vi.useFakeTimers();
+    try {
+      const { root: app, im, bus } = root();
+      await vi.runAllTimersAsync();
+      const user = { id: 7, token: "t-7" };
+      DataHelper.userInfo = user;
+      const slots = [
+        im.onMessageReceived,
+        im.onDataReceived,
+        im.onMessageReceiptRequest,
+        im.onMessageReceiptResponse,
+        im.onReceiveReadReceipt,
+      ];
+      expect(slots.every((slot) => typeof slot === "function")).toBe(true);
+
+      app.dispose();
+      expect([
+        im.onMessageReceived,
+        im.onDataReceived,
+        im.onMessageReceiptRequest,
+        im.onMessageReceiptResponse,
+        im.onReceiveReadReceipt,
+      ]).toEqual([null, null, null, null, null]);
+      EventHelper.instance.eventBus.fire(new LogoutEvent());
+      // What the IM engine does with a message: calls the slot, when one is filled.
+      im.onMessageReceived?.(received(), 0, false, false);
+      for (const observer of lifecycleObservers) observer("paused");
+      bus.commit("UpdateNotificationQuietStatus");
+      await vi.runAllTimersAsync();
+
+      expect(DataHelper.userInfo).toBe(user);
+      expect(trail).toEqual([]);
+      expect(bus.commits.map(([key]) => key)).toEqual(["UpdateNotificationQuietStatus"]);
+      expect(app.lifecycleState).toBe("resumed");
+      expect(lifecycleObservers.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+      DataHelper.userInfo = null;
+    }
   });
 });

@@ -59,10 +59,19 @@ class RecordingXUpdate extends XUpdateStandIn {
 }
 
 function recordingIm(): RootImClient & { disconnects: boolean[] } {
-  const im = { disconnects: [] as boolean[], disconnect: (flag: boolean) => void im.disconnects.push(flag) } as RootImClient & {
+  const im = {
+    disconnects: [] as boolean[],
+    disconnect: (flag: boolean) => void im.disconnects.push(flag),
+  } as RootImClient & {
     disconnects: boolean[];
   };
-  for (const slot of ["onMessageReceived", "onDataReceived", "onMessageReceiptRequest", "onMessageReceiptResponse", "onReceiveReadReceipt"]) {
+  for (const slot of [
+    "onMessageReceived",
+    "onDataReceived",
+    "onMessageReceiptRequest",
+    "onMessageReceiptResponse",
+    "onReceiveReadReceipt",
+  ]) {
     let value: unknown = null;
     Object.defineProperty(im, slot, {
       get: () => value,
@@ -84,7 +93,9 @@ interface Harness {
   installs: InstallData[];
 }
 
-function harness(options: { platform?: "android" | "ios"; install?: InstallData | null; wakeup?: InstallData | null } = {}): Harness {
+function harness(
+  options: { platform?: "android" | "ios"; install?: InstallData | null; wakeup?: InstallData | null } = {},
+): Harness {
   const im = recordingIm();
   const xupdate = new RecordingXUpdate();
   const h: Harness = {
@@ -115,7 +126,11 @@ function harness(options: { platform?: "android" | "ios"; install?: InstallData 
       },
       xupdate,
       im,
-      imBus: { addListener: (key) => void calls.push(`imBus.addListener ${key}`), commit: () => {} },
+      imBus: {
+        addListener: (key) => void calls.push(`imBus.addListener ${key}`),
+        removeListener: (key) => void calls.push(`imBus.removeListener ${key}`),
+        commit: () => {},
+      },
       initSession: async () => void calls.push("DataHelper.init"),
       refreshUser: () => void h.refreshes++,
     },
@@ -209,18 +224,21 @@ describe("start-up", () => {
     ["a JSON list", "[5]"],
     ["JSON null", "null"],
     ["the empty text", ""],
-  ])("treats a stored record that is %s as none and still listens for user refreshes", async (_name, text) => {
-    prefs.values.set(USER_INFO_KEY, text);
-    creds.values.set(TOKEN_ENTRIES.token, "t");
-    const h = harness();
-    new RecordingRoot(h.deps).initState();
-    await settle();
-    expect(DataHelper.userInfo).toBeNull();
-    expect(calls).not.toContain("initIAP");
-    EventHelper.instance.eventBus.fire(new RefreshUserEvent());
-    await settle();
-    expect(h.refreshes).toBe(1);
-  });
+  ])(
+    "treats a stored record that is %s as none and still listens for user refreshes",
+    async (_name, text) => {
+      prefs.values.set(USER_INFO_KEY, text);
+      creds.values.set(TOKEN_ENTRIES.token, "t");
+      const h = harness();
+      new RecordingRoot(h.deps).initState();
+      await settle();
+      expect(DataHelper.userInfo).toBeNull();
+      expect(calls).not.toContain("initIAP");
+      EventHelper.instance.eventBus.fire(new RefreshUserEvent());
+      await settle();
+      expect(h.refreshes).toBe(1);
+    },
+  );
 
   it("leaves the update component alone on iOS", async () => {
     const h = harness({ platform: "ios" });
@@ -301,7 +319,11 @@ describe("dispose", () => {
     root.purchaseUpdatedSubscription = { cancel: () => void cancelled.push("updated") };
     root.dispose();
     expect(cancelled).toEqual(["connection", "error", "updated"]);
-    expect([root.connectionSubscription, root.purchaseErrorSubscription, root.purchaseUpdatedSubscription]).toEqual([null, null, null]);
+    expect([
+      root.connectionSubscription,
+      root.purchaseErrorSubscription,
+      root.purchaseUpdatedSubscription,
+    ]).toEqual([null, null, null]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observable } from "mobx";
 import { AppConfig } from "./app/config";
 import { DataHelper } from "./app/utils/data_helper";
 import { EventHelper, type Subscription } from "./app/utils/event_helper";
@@ -7,7 +7,7 @@ import { LogoutEvent } from "./app/event/logout_event";
 import { RefreshUserEvent } from "./app/event/refresh_user_event";
 import { clearUserRecord, readUserRecord, storeInviteCodeFrom } from "./app/utils/user_store";
 import { debugLog } from "./toolkit/debug_log";
-import { DeviceInfo } from "./sdk/device_info";
+import { runningPlatform } from "./app/utils/platform";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "./sdk/app_lifecycle";
 import { amap, type AMapLocation } from "./sdk/amap";
@@ -22,42 +22,16 @@ import { AppAnalysis } from "./app/utils/umeng_utils";
 import { SplashPage } from "./splash_page";
 import { Umeng, type UmengAnalytics } from "./sdk/umeng";
 import { EventBus } from "./app/pages/rong_cloud/im/util/event_bus";
-import { RongCloud, type ImSdk, type JsonMap, type Message } from "./sdk/rongcloud";
-import { RefreshUnreadEvent } from "./app/event/refresh_unread_event";
-import { PurchaseEvent } from "./app/event/purchase_event";
-import { UserInfoDataSource } from "./app/pages/rong_cloud/im/util/user_info_data_source";
-import { OrderApi } from "./app/net/order_api";
+import { RongCloud, type JsonMap, type Message } from "./sdk/rongcloud";
 import { setStoreConnectionStarter } from "./app/utils/store_connection";
-import {
-  MESSAGE_NOTIFICATION_DETAILS,
-  NOTIFICATION_INITIALIZATION,
-  localDatePrefix,
-  parseLocalDateTime,
-} from "./app/utils/notification_settings";
 import { vibrator, type Vibrator } from "./sdk/haptics";
 import { localNotifications, type LocalNotificationService } from "./sdk/local_notifications";
-import {
-  describePurchase,
-  iapStore,
-  type InAppPurchase,
-  type PurchaseError,
-  type PurchasedItem,
-} from "./sdk/iap";
+import { iapStore, type InAppPurchase, type PurchaseError, type PurchasedItem } from "./sdk/iap";
 
-/** The IM SDK's part the root uses: disconnect, the five receiver slots and what notifications ask. */
-export type RootImClient = Pick<
-  ImSdk,
-  | "disconnect"
-  | "onMessageReceived"
-  | "onDataReceived"
-  | "onMessageReceiptRequest"
-  | "onMessageReceiptResponse"
-  | "onReceiveReadReceipt"
-  | "getConversationNotificationStatus"
-  | "getConversation"
-  | "getNotificationQuietHours"
->;
-export type RootImBus = Pick<EventBus, "addListener" | "commit">;
+import { ImReceivers, type RootImBus, type RootImClient } from "./app/utils/im_receivers";
+import { PurchaseVerification, verifyWithService } from "./app/utils/purchase_verification";
+
+export type { RootImBus, RootImClient } from "./app/utils/im_receivers";
 
 /** The outside services the root starts; a test hands in its own. */
 export interface MyAppDeps {
@@ -82,14 +56,8 @@ export interface MyAppDeps {
   preloadIm?(): void;
 }
 
-/** The platform the app runs on; a browser build stands for the one its settings name. */
-export function shellPlatform(): "android" | "ios" {
-  const shell = DeviceInfo.platform();
-  return shell === "web" ? AppConfig.platform : shell;
-}
-
 export const appRootDeps: MyAppDeps = {
-  platform: shellPlatform,
+  platform: runningPlatform,
   lifecycle: appLifecycle,
   amap,
   wechat,
@@ -110,26 +78,32 @@ export const appRootDeps: MyAppDeps = {
 export class _MyAppState {
   lifecycleState: AppLifecycleState = "resumed";
   readonly navigatorKey = new NavigatorKey();
-  quietEnd: Date | null = null;
-  quietStart: Date | null = null;
   userRefreshSubscription: Subscription | null = null;
   installClient: InstallAttribution | null = null;
-  purchaseUpdatedSubscription: SdkSubscription | null = null;
-  purchaseErrorSubscription: SdkSubscription | null = null;
-  connectionSubscription: SdkSubscription | null = null;
 
   private started = false;
   private disposed = false;
   private iapStarted = false;
-  private releaseIapStarter: (() => void) | null = null;
+  /** What `initState` started, undone in reverse by `dispose`. */
+  private readonly undo: (() => void)[] = [];
   private readonly observers: readonly NavigatorObserver[] = [new AppAnalysis()];
+  private readonly receivers: ImReceivers;
+  private readonly purchases: PurchaseVerification;
 
   constructor(private readonly deps: MyAppDeps = appRootDeps) {
+    this.receivers = new ImReceivers({
+      im: deps.im,
+      imBus: deps.imBus,
+      lifecycleState: () => this.lifecycleState,
+      vibrator: deps.vibrator,
+      notifications: deps.notifications,
+    });
+    this.purchases = new PurchaseVerification(
+      () => this.deps.store ?? iapStore,
+      (item) => this._verifyPurchase(item),
+    );
     makeObservable(this, {
       lifecycleState: observable,
-      quietEnd: observableRef,
-      quietStart: observableRef,
-      setQuietWindow: action,
       wakeupHandler: action,
       installHandler: action,
       didChangeAppLifecycleState: action,
@@ -138,26 +112,22 @@ export class _MyAppState {
 
   /** The start-up: every step is started in this order and none is waited for. */
   initState(): void {
-    if (this.started) return;
+    if (this.started || this.disposed) return;
     this.started = true;
-    const { deps } = this;
-    deps.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    const { deps, undo } = this;
+    const lifecycle = deps.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    undo.push(() => lifecycle.cancel());
     deps.amap.setApiKey(AppConfig.amapKeyAndroid, AppConfig.amapKeyIos);
-    EventHelper.instance.eventBus.on(LogoutEvent, () => this.onLogout());
+    const logout = EventHelper.instance.eventBus.on(LogoutEvent, () => this.onLogout());
+    undo.push(() => logout.cancel());
     void deps.initSession();
     void this.initWX();
     void this.initUserInfo();
     void this.initOpenInstall();
     void this.initUmeng();
     void this.initXUpdate();
-    deps.imBus.addListener("UpdateNotificationQuietStatus", () => void this._getNotificationQuietHours());
-    deps.im.onMessageReceived = (message, left, hasPackage, offline) =>
-      this.onMessageReceived(message, left, hasPackage, offline);
-    deps.im.onDataReceived = (data) => this.onDataReceived(data);
-    deps.im.onMessageReceiptRequest = (data) => this.onMessageReceiptRequest(data);
-    deps.im.onMessageReceiptResponse = (data) => this.onMessageReceiptResponse(data);
-    deps.im.onReceiveReadReceipt = (data) => this.onReceiveReadReceipt(data);
-    this.releaseIapStarter = setStoreConnectionStarter(() => this.ensureIAP());
+    undo.push(this.receivers.attach());
+    undo.push(setStoreConnectionStarter(() => this.ensureIAP()));
     deps.preloadIm?.();
   }
 
@@ -190,11 +160,13 @@ export class _MyAppState {
   async initUserInfo(): Promise<void> {
     try {
       const user = await readUserRecord();
-      if (user) DataHelper.userInfo = user;
+      if (user && !this.disposed) DataHelper.userInfo = user;
     } finally {
-      this.userRefreshSubscription = EventHelper.instance.eventBus.on(RefreshUserEvent, () =>
-        this.deps.refreshUser(),
-      );
+      if (!this.disposed) {
+        this.userRefreshSubscription = EventHelper.instance.eventBus.on(RefreshUserEvent, () =>
+          this.deps.refreshUser(),
+        );
+      }
     }
     this.ensureIAP();
   }
@@ -209,93 +181,52 @@ export class _MyAppState {
     void this.initIAP();
   }
 
-  private get store(): InAppPurchase {
-    return this.deps.store ?? iapStore;
-  }
-
   /** Connects, confirms the purchases left unfinished one after another, then listens. */
-  async initIAP(): Promise<void> {
-    const store = this.store;
-    try {
-      debugLog("result: " + (await store.initConnection()));
-    } catch (e) {
-      debugLog("result: " + String(e));
-      return;
-    }
-    if (this.disposed) return;
-    let pending: PurchasedItem[] = [];
-    try {
-      pending = await store.getAvailablePurchases();
-    } catch (e) {
-      debugLog("available purchases failed: " + String(e));
-    }
-    for (const item of pending) {
-      if (await this.confirmed(item)) await this.finish(item);
-    }
-    if (this.disposed) return;
-    this.connectionSubscription = store.onConnectionUpdated((update) =>
-      debugLog("connected: " + JSON.stringify(update)),
-    );
-    this.purchaseUpdatedSubscription = store.onPurchaseUpdated((item) => void this.onPurchaseUpdated(item));
-    this.purchaseErrorSubscription = store.onPurchaseError((error) => this.onPurchaseError(error));
+  initIAP(): Promise<void> {
+    return this.purchases.connect();
   }
 
-  async onPurchaseUpdated(item: PurchasedItem): Promise<void> {
-    debugLog("purchase-updated: " + describePurchase(item));
-    switch (item.transactionStateIOS) {
-      case "purchased":
-        if (await this.confirmed(item)) {
-          EventHelper.instance.eventBus.fire(
-            new PurchaseEvent(item.transactionStateIOS, item.productId || null),
-          );
-          await this.finish(item);
-        } else {
-          EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", item.productId || null));
-        }
-        break;
-      case "failed":
-        await this.finish(item);
-        break;
-      default:
-        // Purchasing, restored, deferred, and Android items without a store state.
-        break;
-    }
+  onPurchaseUpdated(item: PurchasedItem): Promise<void> {
+    return this.purchases.onPurchaseUpdated(item);
   }
 
   onPurchaseError(error: PurchaseError): void {
-    debugLog("purchase-error: " + JSON.stringify(error));
-    EventHelper.instance.eventBus.fire(new PurchaseEvent("failed", error.productId || null));
+    this.purchases.onPurchaseError(error);
   }
 
   /** The answer's "data" of the service's confirmation of the item's receipt. */
-  async _verifyPurchase(item: PurchasedItem): Promise<unknown> {
-    const answer = await OrderApi.verifyIAPOrder(item.productId, item.transactionReceipt ?? "", 0);
-    return answer.data;
+  _verifyPurchase(item: PurchasedItem): Promise<unknown> {
+    return verifyWithService(item);
   }
 
-  /** True only for the service's true answer; a failed call counts as not confirmed. */
-  private async confirmed(item: PurchasedItem): Promise<boolean> {
-    try {
-      return (await this._verifyPurchase(item)) === true;
-    } catch (e) {
-      debugLog("verify purchase failed: " + (e instanceof Error ? e.message : String(e)));
-      return false;
-    }
+  get purchaseUpdatedSubscription(): SdkSubscription | null {
+    return this.purchases.purchaseUpdatedSubscription;
   }
-
-  private async finish(item: PurchasedItem): Promise<void> {
-    try {
-      await this.store.finishTransaction(item);
-    } catch (e) {
-      debugLog("finish transaction failed: " + String(e));
-    }
+  set purchaseUpdatedSubscription(value: SdkSubscription | null) {
+    this.purchases.purchaseUpdatedSubscription = value;
+  }
+  get purchaseErrorSubscription(): SdkSubscription | null {
+    return this.purchases.purchaseErrorSubscription;
+  }
+  set purchaseErrorSubscription(value: SdkSubscription | null) {
+    this.purchases.purchaseErrorSubscription = value;
+  }
+  get connectionSubscription(): SdkSubscription | null {
+    return this.purchases.connectionSubscription;
+  }
+  set connectionSubscription(value: SdkSubscription | null) {
+    this.purchases.connectionSubscription = value;
   }
 
   async initOpenInstall(): Promise<void> {
     const client = this.deps.createInstallClient();
     this.installClient = client;
-    client.init((data) => this.wakeupHandler(data));
-    client.install((data) => this.installHandler(data));
+    client.init((data) => {
+      if (!this.disposed) this.wakeupHandler(data);
+    });
+    client.install((data) => {
+      if (!this.disposed) this.installHandler(data);
+    });
   }
 
   wakeupHandler(data: InstallData): void {
@@ -338,111 +269,54 @@ export class _MyAppState {
     }
   }
 
-  // ---- IM receivers and the notification quiet window ----
+  // ---- IM receivers and the notification quiet window (im_receivers.ts) ----
 
-  /** Published once per message, before any notification; notifies only in the background outside the quiet window. */
-  onMessageReceived(message: Message, left: number, hasPackage: boolean, offline: boolean): void {
-    debugLog(
-      `onMessageReceived ${message.objectName} left=${left} hasPackage=${hasPackage} offline=${offline}`,
-    );
-    const argument = { message, left, hasPackage };
-    if (this.lifecycleState === "paused" && !this.checkNoficationQuietStatus()) {
-      this.deps.imBus.commit("ReceiveMessage", argument);
-      void this.notifyIfConversationNotifies(message);
-      EventHelper.instance.eventBus.fire(new RefreshUnreadEvent());
-    } else {
-      void this.vibration();
-      this.deps.imBus.commit("ReceiveMessage", argument);
-      EventHelper.instance.eventBus.fire(new RefreshUnreadEvent());
-    }
+  get quietStart(): Date | null {
+    return this.receivers.quietStart;
   }
 
-  private async notifyIfConversationNotifies(message: Message): Promise<void> {
-    try {
-      const { status } = await this.deps.im.getConversationNotificationStatus(
-        message.conversationType,
-        message.targetId,
-      );
-      if (status === 1) void this._postLocalNotification(message);
-    } catch (e) {
-      debugLog("notification status failed: " + String(e));
-    }
+  get quietEnd(): Date | null {
+    return this.receivers.quietEnd;
+  }
+
+  onMessageReceived(message: Message, left: number, hasPackage: boolean, offline: boolean): void {
+    this.receivers.onMessageReceived(message, left, hasPackage, offline);
   }
 
   onDataReceived(data: JsonMap): void {
-    debugLog("object onDataReceived " + JSON.stringify(data));
+    this.receivers.onDataReceived(data);
   }
 
   onMessageReceiptRequest(data: JsonMap): void {
-    this.deps.imBus.commit("ReceiveReceiptRequest", data);
-    debugLog("object onMessageReceiptRequest " + JSON.stringify(data));
+    this.receivers.onMessageReceiptRequest(data);
   }
 
   onMessageReceiptResponse(data: JsonMap): void {
-    this.deps.imBus.commit("ReceiveReceiptResponse", data);
-    debugLog("object onMessageReceiptResponse " + JSON.stringify(data));
+    this.receivers.onMessageReceiptResponse(data);
   }
 
   onReceiveReadReceipt(data: JsonMap): void {
-    this.deps.imBus.commit("ReceiveReadReceipt", data);
-    debugLog("object onReceiveReadReceipt " + JSON.stringify(data));
+    this.receivers.onReceiveReadReceipt(data);
   }
 
-  /** The quiet window on today's date; it is not moved to later days. */
-  async _getNotificationQuietHours(): Promise<void> {
-    let answer: Awaited<ReturnType<RootImClient["getNotificationQuietHours"]>>;
-    try {
-      answer = await this.deps.im.getNotificationQuietHours();
-    } catch (e) {
-      debugLog("quiet hours failed: " + String(e));
-      return;
-    }
-    const { startTime, spanMinutes } = answer;
-    if (typeof startTime === "string" && startTime !== "" && spanMinutes > 0) {
-      const start = parseLocalDateTime(localDatePrefix(new Date()) + startTime);
-      if (!start) return;
-      this.setQuietWindow(start, new Date(start.getTime() + spanMinutes * 60_000));
-    } else {
-      this.setQuietWindow(null, null);
-    }
+  _getNotificationQuietHours(): Promise<void> {
+    return this.receivers._getNotificationQuietHours();
   }
 
   setQuietWindow(start: Date | null, end: Date | null): void {
-    this.quietStart = start;
-    this.quietEnd = end;
+    this.receivers.setQuietWindow(start, end);
   }
 
-  /** True strictly between the window's start and end. */
   checkNoficationQuietStatus(): boolean {
-    if (!this.quietStart || !this.quietEnd) return false;
-    const now = Date.now();
-    return now > this.quietStart.getTime() && now < this.quietEnd.getTime();
+    return this.receivers.checkNoficationQuietStatus();
   }
 
-  async vibration(): Promise<void> {
-    const device = this.deps.vibrator ?? vibrator;
-    try {
-      if (await device.hasVibrator()) await device.vibrate();
-    } catch (e) {
-      debugLog("vibration failed: " + String(e));
-    }
+  vibration(): Promise<void> {
+    return this.receivers.vibration();
   }
 
-  /** Titled with the sender's name; the body is the conversation's latest digest at the time it is read. */
-  async _postLocalNotification(message: Message): Promise<void> {
-    try {
-      const client = (this.deps.notifications ?? localNotifications).createClient();
-      await client.initialize(NOTIFICATION_INITIALIZATION);
-      const details = MESSAGE_NOTIFICATION_DETAILS;
-      const user = await UserInfoDataSource.getUserInfo(message.targetId);
-      const conversation = await this.deps.im.getConversation(message.conversationType, message.targetId);
-      if (!conversation) return;
-      const digest = conversation.latestMessageContent?.conversationDigest() ?? "";
-      const body = conversation.mentionedCount > 0 ? "[有人@我] " + digest : digest;
-      await client.show(0, user.name ?? "", body, details, "item x");
-    } catch (e) {
-      debugLog("local notification failed: " + String(e));
-    }
+  _postLocalNotification(message: Message): Promise<void> {
+    return this.receivers._postLocalNotification(message);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -469,15 +343,13 @@ export class _MyAppState {
     );
   }
 
+  /** Undoes everything `initState` started: subscriptions, the lifecycle observer, the IM slots. */
   dispose(): void {
     this.disposed = true;
-    this.releaseIapStarter?.();
-    this.connectionSubscription?.cancel();
-    this.connectionSubscription = null;
-    this.purchaseErrorSubscription?.cancel();
-    this.purchaseErrorSubscription = null;
-    this.purchaseUpdatedSubscription?.cancel();
-    this.purchaseUpdatedSubscription = null;
+    for (const step of this.undo.splice(0).reverse()) step();
+    this.userRefreshSubscription?.cancel();
+    this.userRefreshSubscription = null;
+    this.purchases.dispose();
   }
 }
 

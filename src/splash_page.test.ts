@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandIn } from "../server/app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SeedUser } from "../server/seed";
 import { LogoutEvent } from "./app/event/logout_event";
+import { ApiRepository } from "./app/net/api_repository";
 import { DataHelper, type UserMap } from "./app/utils/data_helper";
 import { EventHelper } from "./app/utils/event_helper";
 import { USER_INFO_KEY, userStoreSettled } from "./app/utils/user_store";
@@ -10,9 +10,9 @@ import { NavigatorState, PageRoute, type Route } from "./toolkit/navigator";
 import { attachAppNavigator } from "./toolkit/navigator/app_navigator";
 import { overlayStore } from "./toolkit/overlay";
 import { SplashPageState, splashPageDeps, type SplashPageDeps } from "./splash_page";
-import { deviceFields, memoryStores, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
+import { deviceFields, memoryStores, useStandIn } from "./test/stand_in_kit";
 
-let app: StandIn;
+const app = useStandIn({ animations: false });
 let nav: NavigatorState;
 let detach: () => void;
 let prefs: MemoryPreferenceStore;
@@ -84,18 +84,14 @@ async function decided(): Promise<void> {
   await vi.waitFor(
     () => {
       const top = nav.top?.name;
-      if (top !== "/LoginPage" && top !== "/Tabs" && exitApp.mock.calls.length === 0) throw new Error("undecided");
+      if (top !== "/LoginPage" && top !== "/Tabs" && exitApp.mock.calls.length === 0)
+        throw new Error("undecided");
     },
     { timeout: 5000, interval: 5 },
   );
 }
 
 const requests = (path: string) => app.requests(path);
-
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
   deviceFields();
@@ -109,7 +105,6 @@ beforeEach(() => {
   script = {};
   opened = [];
   states = [];
-  resetStandIn(app);
   overlayStore.dismissOverlay();
   newNavigator();
 });
@@ -121,7 +116,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const COMPLETE = { city: "杭州市", avatar: "/a.png", birthday: "1998-03-12", job: "工程师", expectation: "真诚", wx: "qilan_wx" };
+const COMPLETE = {
+  city: "杭州市",
+  avatar: "/a.png",
+  birthday: "1998-03-12",
+  job: "工程师",
+  expectation: "真诚",
+  wx: "qilan_wx",
+};
 const activate = (user: UserMap, seed: SeedUser) => {
   user["active"] = 1;
   seed.active = 1;
@@ -145,8 +147,19 @@ describe("the start decision", () => {
   }>([
     { name: "no restored user", stored: null, opens: [], ends: "/LoginPage" },
     { name: "a record without a nickname", stored: { active: 1 }, opens: [], ends: "/LoginPage" },
-    { name: "a record with an empty nickname", stored: { nickname: "", active: 1 }, opens: [], ends: "/LoginPage" },
-    { name: "a complete, activated profile", stored: { nickname: "栖澜用户" }, service: COMPLETE, opens: [], ends: "/Tabs" },
+    {
+      name: "a record with an empty nickname",
+      stored: { nickname: "", active: 1 },
+      opens: [],
+      ends: "/LoginPage",
+    },
+    {
+      name: "a complete, activated profile",
+      stored: { nickname: "栖澜用户" },
+      service: COMPLETE,
+      opens: [],
+      ends: "/Tabs",
+    },
     {
       name: "a complete profile without an active key",
       stored: { nickname: "栖澜用户" },
@@ -167,7 +180,10 @@ describe("the start decision", () => {
       name: "active 0 and no wx, activation true, profile true",
       stored: { nickname: "栖澜用户" },
       service: { ...COMPLETE, active: 0, wx: "" },
-      steps: { "/SetSexPage": [{ result: true, effect: activate }], "/EditUserInfoPage": [{ result: true, effect: fillWx }] },
+      steps: {
+        "/SetSexPage": [{ result: true, effect: activate }],
+        "/EditUserInfoPage": [{ result: true, effect: fillWx }],
+      },
       opens: ["/SetSexPage", "/EditUserInfoPage"],
       ends: "/Tabs",
     },
@@ -242,7 +258,11 @@ describe("the start decision", () => {
     if (refreshed) {
       // The profile was merged into the same session map; the tokens stayed.
       expect(DataHelper.userInfo).toBe(user);
-      expect(user).toMatchObject({ mobile: demo().mobile, token: expect.any(String), im_token: expect.any(String) });
+      expect(user).toMatchObject({
+        mobile: demo().mobile,
+        token: expect.any(String),
+        im_token: expect.any(String),
+      });
     }
 
     await userStoreSettled();
@@ -313,11 +333,17 @@ describe("a failed start-up request", () => {
     app.state.tokens.delete(String(user["token"]));
     const logouts: LogoutEvent[] = [];
     const sub = EventHelper.instance.eventBus.on(LogoutEvent, (e) => logouts.push(e));
+    const profile = vi.spyOn(ApiRepository, "getProfile");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const state = newSplash({ retryDelayMs: 20 });
     state.initState();
     await vi.waitFor(() => expect(logouts).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 100));
+    // Long past any retry.
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
     sub.cancel();
+    expect(profile).toHaveBeenCalledTimes(1);
+    profile.mockRestore();
     expect(state.phase).toBe("starting");
     expect(requests("api/user/getProfile")).toHaveLength(1);
     expect(requests("api/common/init")).toHaveLength(1);
@@ -326,11 +352,17 @@ describe("a failed start-up request", () => {
 
   it("a retry waiting when the splash goes away never runs", async () => {
     app.setFault("api/common/init", { status: 500 });
-    const state = newSplash({ retryDelayMs: 50 });
+    const init = vi.spyOn(ApiRepository, "init");
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const state = newSplash({ retryDelayMs: 30_000 });
     state.initState();
     await vi.waitFor(() => expect(state.phase).toBe("failed"));
     state.dispose();
-    await new Promise((r) => setTimeout(r, 150));
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    // Counted when called, so a retry sent now is seen before it reaches the service.
+    expect(init).toHaveBeenCalledTimes(1);
+    init.mockRestore();
     expect(requests("api/common/init")).toHaveLength(1);
   });
 });

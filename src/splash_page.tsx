@@ -1,12 +1,15 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useReducer, type CSSProperties } from "react";
+import { useEffect, useLayoutEffect, useReducer } from "react";
 import { AppConfig } from "./app/config";
 import { ApiRepository } from "./app/net/api_repository";
 import { ServiceError } from "./app/net/service_error";
 import { DataHelper } from "./app/utils/data_helper";
 import { ImageHelper } from "./app/utils/image_helper";
+import styles from "./splash_page.module.css";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { dealNullString, isEmpty } from "./app/utils/text_form";
+import { isJsonMap } from "./app/model/json_reader";
+import { mergeProfile, profileIncomplete } from "./app/utils/profile_rules";
 import { storeUserRecord } from "./app/utils/user_store";
 import { preloadRoute } from "./app/route/routes";
 import { DeviceInfo } from "./sdk/device_info";
@@ -51,14 +54,7 @@ export const splashPageDeps: SplashPageDeps = {
   retryDelayMs: 3000,
 };
 
-/** The profile keys a finished account has filled in, in the order they are looked at. */
-const PROFILE_KEYS = ["nickname", "city", "avatar", "birthday", "job", "expectation", "wx"] as const;
-
 export const RETRY_TEXT = "网络不给力，点击重试";
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -157,7 +153,7 @@ export class SplashPageState extends PageState {
     }
     if (!this.mounted) return;
     markOnce("init-answered");
-    DataHelper.initInfo = isMap(answer.data) ? answer.data : null;
+    DataHelper.initInfo = isJsonMap(answer.data) ? answer.data : null;
 
     const user = DataHelper.userInfo;
     if (!user || isEmpty(user["nickname"])) {
@@ -172,13 +168,13 @@ export class SplashPageState extends PageState {
       return;
     }
     if (!this.mounted) return;
-    if (!isMap(profile)) {
+    if (!isJsonMap(profile)) {
       this.failed("profile", new Error("profile is not a map"));
       return;
     }
     // Signed out meanwhile: the sign-out handler has taken the app to the sign-in page.
     if (DataHelper.userInfo !== user) return;
-    for (const [key, value] of Object.entries(profile)) user[key] = value;
+    mergeProfile(user, profile);
     await this.checkLogin();
   }
 
@@ -193,8 +189,7 @@ export class SplashPageState extends PageState {
 
   /** True when a profile key is still empty. */
   checkUserInfo(): boolean {
-    const user = DataHelper.userInfo ?? {};
-    return PROFILE_KEYS.some((key) => isEmpty(user[key]));
+    return profileIncomplete(DataHelper.userInfo);
   }
 
   /**
@@ -221,20 +216,18 @@ export class SplashPageState extends PageState {
   }
 }
 
-const FONT = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
-// index.html paints the same screen before the script runs; keep the two alike.
-const LINE_HEIGHT = 1.2;
-
 function removeStaticSplash(): void {
   document.getElementById("static-splash")?.remove();
 }
 
 export const SplashPageView = observer(function SplashPageView({ state }: { state: SplashPageState }) {
-  // Screen adaptation for the whole app is taken here, on every build of the first page.
-  ScreenHelper.init(window, 375, 667);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const onResize = () => rebuild();
+    // The start-up took the screen; a resize while the first page shows takes it again.
+    const onResize = () => {
+      ScreenHelper.setUp(window);
+      rebuild();
+    };
     window.addEventListener("resize", onResize);
     return () => window.removeEventListener("resize", onResize);
   }, []);
@@ -250,45 +243,15 @@ export const SplashPageView = observer(function SplashPageView({ state }: { stat
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  const a = ScreenHelper.auto;
-  const sp = ScreenHelper.sp;
-  const line: CSSProperties = {
-    margin: 0,
-    color: "#FFFFFF",
-    fontFamily: FONT,
-    lineHeight: LINE_HEIGHT,
-    whiteSpace: "nowrap",
-  };
   return (
-    <main style={{ position: "absolute", inset: 0, overflow: "hidden", background: "#FFFFFF" }}>
-      {ImageHelper.icon("bg_splash", {
-        fit: "cover",
-        style: { position: "absolute", inset: 0, width: "100%", height: "100%" },
-      })}
-      <div style={{ position: "absolute", left: a(42), top: a(179), width: a(375) }}>
-        <p style={{ ...line, fontWeight: 600, fontSize: sp(40) }}>世界很大</p>
-        <p style={{ ...line, marginTop: a(20), fontWeight: 500, fontSize: sp(30) }}>我们并不孤单</p>
+    <main className={styles.page}>
+      {ImageHelper.icon("bg_splash", { fit: "cover", className: styles.background })}
+      <div className={styles.texts}>
+        <p className={`${styles.line} ${styles.title}`}>世界很大</p>
+        <p className={`${styles.line} ${styles.subtitle}`}>我们并不孤单</p>
       </div>
       {state.phase === "failed" && (
-        <button
-          type="button"
-          onClick={state.retry}
-          style={{
-            position: "absolute",
-            left: "50%",
-            bottom: a(96) + ScreenHelper.bottomInset,
-            transform: "translateX(-50%)",
-            padding: `${a(8)}px ${a(18)}px`,
-            border: "none",
-            borderRadius: a(18),
-            background: "rgba(79, 74, 102, 0.45)",
-            color: "#FFFFFF",
-            fontFamily: FONT,
-            fontSize: sp(14),
-            whiteSpace: "nowrap",
-            cursor: "pointer",
-          }}
-        >
+        <button type="button" onClick={state.retry} className={styles.retry}>
           {RETRY_TEXT}
         </button>
       )}

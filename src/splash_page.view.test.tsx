@@ -1,48 +1,75 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import type { StandIn } from "../server/app";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
 import { ScreenHelper } from "./app/utils/screen_helper";
-import { SystemNavigator } from "./sdk/system_navigator";
-import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
-import { SplashPage, splashPageDeps, RETRY_TEXT } from "./splash_page";
-import { deviceFields, memoryStores, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
+import { NavigatorHost, NavigatorKey, page } from "./toolkit/navigator";
+import {
+  SplashPageState,
+  SplashPageView,
+  splashPageDeps,
+  RETRY_TEXT,
+  type SplashPageDeps,
+} from "./splash_page";
+import { deviceFields, memoryStores, useStandIn } from "./test/stand_in_kit";
 
-let app: StandIn;
-const saved = { ...splashPageDeps };
-const exitApp = vi.spyOn(SystemNavigator, "exitApp");
-
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
+const app = useStandIn({ animations: false });
+const exitApp = vi.fn();
 
 beforeEach(() => {
   deviceFields();
   DataHelper.userInfo = null;
   memoryStores();
-  Object.assign(splashPageDeps, { startDelayMs: 0, retryDelayMs: 60_000, appVersion: async () => "1.0.0", initOss: () => undefined });
-  resetStandIn(app);
   exitApp.mockClear();
-  document.body.insertAdjacentHTML("afterbegin", '<div id="static-splash"><div><p>世界很大</p><p>我们并不孤单</p></div></div>');
+  document.body.insertAdjacentHTML(
+    "afterbegin",
+    '<div id="static-splash"><div><p>世界很大</p><p>我们并不孤单</p></div></div>',
+  );
 });
 afterEach(() => {
   cleanup();
   document.getElementById("static-splash")?.remove();
-  Object.assign(splashPageDeps, saved);
 });
 
-function mount(): NavigatorKey {
+/** The splash with the test's services handed in; the shared ones stay as they are. */
+function splashWith(overrides: Partial<SplashPageDeps>) {
+  const deps: SplashPageDeps = {
+    ...splashPageDeps,
+    startDelayMs: 0,
+    retryDelayMs: 60_000,
+    appVersion: async () => "1.0.0",
+    initOss: () => undefined,
+    exitApp,
+    ...overrides,
+  };
+  return page(
+    class extends SplashPageState {
+      constructor(args?: unknown) {
+        super(args, deps);
+      }
+    },
+    SplashPageView,
+  );
+}
+
+function mount(overrides: Partial<SplashPageDeps> = {}): NavigatorKey {
   const key = new NavigatorKey();
-  render(<NavigatorHost home={<SplashPage />} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} backKey={false} />);
+  const Splash = splashWith(overrides);
+  render(
+    <NavigatorHost
+      home={<Splash />}
+      onGenerateRoute={onGenerateRoute}
+      navigatorKey={key}
+      browserHistory={false}
+      backKey={false}
+    />,
+  );
   return key;
 }
 
 it("takes over from the static first frame, sizes the app to the window and ignores the back key", async () => {
-  Object.assign(splashPageDeps, { startDelayMs: 60_000 });
-  const key = mount();
+  const key = mount({ startDelayMs: 60_000 });
   expect(screen.getByRole("main").textContent).toBe("世界很大我们并不孤单");
   // The design is 375 wide: every later page scales against the width taken here.
   expect(ScreenHelper.auto(375)).toBe(window.innerWidth);

@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
-import type { StandIn } from "../server/app";
 import { expireImToken, imEndpoint } from "../server/im";
 import { RefreshUnreadEvent } from "./app/event/refresh_unread_event";
 import { DataHelper, type UserMap } from "./app/utils/data_helper";
@@ -15,9 +14,9 @@ import { NavigatorState, PageRoute } from "./toolkit/navigator";
 import { attachAppNavigator } from "./toolkit/navigator/app_navigator";
 import { overlayStore } from "./toolkit/overlay";
 import { BACK_PRESS_TEXT, TabsState, type TabsDeps } from "./tabs";
-import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
+import { deviceFields, useStandIn } from "./test/stand_in_kit";
 
-let app: StandIn;
+const app = useStandIn({ animations: false });
 let badge: MemoryAppBadge;
 let crashReporter: BuglyStandIn;
 let updatePrompt: XUpdateStandIn;
@@ -72,15 +71,12 @@ function signIn(extra: UserMap = {}): UserMap {
 }
 
 function centre(counters: Record<string, number>): void {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { id: 1, center_user_id: 1, ...counters } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { id: 1, center_user_id: 1, ...counters } },
+  });
 }
 
 const requests = (path: string) => app.requests(path);
-
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
 
 beforeEach(() => {
   deviceFields();
@@ -89,12 +85,19 @@ beforeEach(() => {
   badge = new MemoryAppBadge();
   crashReporter = new BuglyStandIn("android", null);
   updatePrompt = new XUpdateStandIn();
-  void updatePrompt.init({ debug: false, isPost: false, isPostJson: false, isWifiOnly: false, isAutoMode: false, supportSilentInstall: false, enableRetry: false });
+  void updatePrompt.init({
+    debug: false,
+    isPost: false,
+    isPostJson: false,
+    isWifiOnly: false,
+    isAutoMode: false,
+    supportSilentInstall: false,
+    enableRetry: false,
+  });
   exitApp = vi.fn<() => void>();
   refreshUser = vi.fn<() => void>();
   states = [];
   engines = [];
-  resetStandIn(app);
   overlayStore.dismissOverlay();
   DebugLog.clear();
 });
@@ -175,12 +178,33 @@ describe("the unread total", () => {
   it.each<{ name: string; counters: Record<string, number>; chats: number; total: number }>([
     {
       name: "applications, likes and chats",
-      counters: { profile_apply_unread: 1, access_profile_apply_unread: 0, feed_like_unread: 2, feed_comment_unread: 0, wallet_log_unread: 9 },
+      counters: {
+        profile_apply_unread: 1,
+        access_profile_apply_unread: 0,
+        feed_like_unread: 2,
+        feed_comment_unread: 0,
+        wallet_log_unread: 9,
+      },
       chats: 3,
       total: 6,
     },
-    { name: "all zero", counters: { profile_apply_unread: 0, access_profile_apply_unread: 0, feed_like_unread: 0, feed_comment_unread: 0 }, chats: 0, total: 0 },
-    { name: "counters the service left out", counters: { feed_comment_unread: 4, access_social_unread: 5 }, chats: 1, total: 5 },
+    {
+      name: "all zero",
+      counters: {
+        profile_apply_unread: 0,
+        access_profile_apply_unread: 0,
+        feed_like_unread: 0,
+        feed_comment_unread: 0,
+      },
+      chats: 0,
+      total: 0,
+    },
+    {
+      name: "counters the service left out",
+      counters: { feed_comment_unread: 4, access_social_unread: 5 },
+      chats: 1,
+      total: 5,
+    },
   ])("$name: $total on the dot and the app icon", async ({ counters, chats, total }) => {
     signIn();
     centre(counters);
@@ -193,6 +217,18 @@ describe("the unread total", () => {
     expect(badge.history).toEqual([total]);
     expect(DataHelper.messageCenter?.wallet_log_unread ?? null).toBe(counters["wallet_log_unread"] ?? null);
     expect(DebugLog.lines.at(-1)).toBe(`chat unread=${chats}`);
+  });
+
+  it("updates the one message-center object in place on a later load", async () => {
+    signIn();
+    centre({ feed_like_unread: 1 });
+    const state = newTabs({ im: new ScriptedIm() });
+    await state.initMessageCenter();
+    const first = DataHelper.messageCenter;
+    centre({ feed_like_unread: 4 });
+    await state.initMessageCenter();
+    expect(DataHelper.messageCenter).toBe(first);
+    expect(first?.feed_like_unread).toBe(4);
   });
 
   it("recounts on every RefreshUnreadEvent until the frame goes away", async () => {
@@ -249,7 +285,10 @@ describe("the unread total", () => {
 
 describe("the bar", () => {
   it("the composer item opens the composer and leaves the bar and the page as they are", async () => {
-    const nav = new NavigatorState({ home: null, onGenerateRoute: (settings) => new PageRoute({ settings, builder: () => null }) });
+    const nav = new NavigatorState({
+      home: null,
+      onGenerateRoute: (settings) => new PageRoute({ settings, builder: () => null }),
+    });
     const detach = attachAppNavigator(nav);
     try {
       const state = newTabs();
@@ -336,8 +375,18 @@ describe("the upgrade check", () => {
   });
 
   it.each([
-    { name: "an ignorable update", platform: "android" as const, upgrade: { ...info, upgradeType: 1 }, shown: [{ isForce: false, isIgnorable: true }] },
-    { name: "information without an id", platform: "android" as const, upgrade: { ...info, id: "" }, shown: [] },
+    {
+      name: "an ignorable update",
+      platform: "android" as const,
+      upgrade: { ...info, upgradeType: 1 },
+      shown: [{ isForce: false, isIgnorable: true }],
+    },
+    {
+      name: "information without an id",
+      platform: "android" as const,
+      upgrade: { ...info, id: "" },
+      shown: [],
+    },
     { name: "no information", platform: "android" as const, upgrade: null, shown: [] },
     { name: "iOS", platform: "ios" as const, upgrade: info, shown: [] },
   ])("$name", async ({ platform, upgrade, shown }) => {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, type CSSProperties, type ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { AppConfig } from "./app/config";
 import { RefreshUnreadEvent } from "./app/event/refresh_unread_event";
 import { MessageCenter } from "./app/model/message_center";
@@ -13,10 +13,10 @@ import { UserCenterPage } from "./app/pages/tabs/user/user_center_page";
 import { DataHelper } from "./app/utils/data_helper";
 import { EventHelper, type Subscription } from "./app/utils/event_helper";
 import { ImageHelper } from "./app/utils/image_helper";
-import { ScreenHelper } from "./app/utils/screen_helper";
+import styles from "./tabs.module.css";
 import { appBadge, type AppBadge } from "./sdk/badge";
 import { bugly, type CrashReporter, type UpgradeInfo } from "./sdk/bugly";
-import { DeviceInfo } from "./sdk/device_info";
+import { runningPlatform } from "./app/utils/platform";
 import { ConversationType, ImErrorCode, RongCloud, type ImSdk } from "./sdk/rongcloud";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { xupdate, type UpdateDescription, type UpdatePrompt } from "./sdk/xupdate";
@@ -32,7 +32,6 @@ const RENEW_CODES: ReadonlySet<number> = new Set([ImErrorCode.TOKEN_INCORRECT, T
 export const BACK_PRESS_WINDOW_MS = 2000;
 export const UPGRADE_CHECK_DELAY_MS = 2000;
 export const BACK_PRESS_TEXT = "再按一次返回桌面";
-const BRAND_PINK = "#FA95BB";
 
 /** What the tab frame uses outside itself; tests hand in their own. */
 export interface TabsDeps {
@@ -51,10 +50,7 @@ export const tabsDeps: TabsDeps = {
   badge: appBadge,
   crashReporter: bugly,
   updatePrompt: xupdate,
-  platform: () => {
-    const shell = DeviceInfo.platform();
-    return shell === "web" ? AppConfig.platform : shell;
-  },
+  platform: runningPlatform,
   exitApp: () => SystemNavigator.exitApp(),
   refreshUser: () => DataHelper.updateUserInfo(),
 };
@@ -144,7 +140,10 @@ export class TabsState extends PageState {
     this.started = true;
     void this.initPlatformState();
     void this.initMessageCenter();
-    this.unreadSubscription = EventHelper.instance.eventBus.on(RefreshUnreadEvent, () => void this.initMessageCenter());
+    this.unreadSubscription = EventHelper.instance.eventBus.on(
+      RefreshUnreadEvent,
+      () => void this.initMessageCenter(),
+    );
     if (this.deps.platform() === "android") {
       this.upgradeTimer = setTimeout(() => {
         this.upgradeTimer = null;
@@ -219,7 +218,7 @@ export class TabsState extends PageState {
       return;
     }
     runInAction(() => {
-      DataHelper.messageCenter = center;
+      DataHelper.storeMessageCenter(center);
     });
     this.centreLoaded = true;
     await this.getTotalUnreadCount();
@@ -237,7 +236,9 @@ export class TabsState extends PageState {
     if (!this.mounted) return;
     const centre = DataHelper.messageCenter?.unreadTotal ?? 0;
     this.setUnreadCount(centre + count);
-    this.deps.badge.set(this.unreadCount).catch((e: unknown) => debugLog("app badge failed: " + errorText(e)));
+    this.deps.badge
+      .set(this.unreadCount)
+      .catch((e: unknown) => debugLog("app badge failed: " + errorText(e)));
     debugLog("chat unread=" + count);
   }
 
@@ -273,7 +274,11 @@ export class TabsState extends PageState {
   async checkUpgrade(): Promise<void> {
     let info: UpgradeInfo | null;
     try {
-      info = await this.deps.crashReporter.checkUpgrade({ isManual: false, isSilence: false, useCache: true });
+      info = await this.deps.crashReporter.checkUpgrade({
+        isManual: false,
+        isSilence: false,
+        useCache: true,
+      });
     } catch (e) {
       debugLog("upgrade check failed: " + errorText(e));
       return;
@@ -299,74 +304,26 @@ const ITEMS: readonly BarItem[] = [
   { label: "我的", name: "我的", icon: "ic_tab_me", activeIcon: "ic_tab_me_active" },
 ];
 
-const ICON_SIZE = 36;
-const FONT = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
-
-const itemButton: CSSProperties = {
-  flex: "1 1 0",
-  minWidth: 0,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-  gap: 2,
-  padding: "6px 0 8px",
-  border: "none",
-  background: "none",
-  fontFamily: FONT,
-  cursor: "pointer",
-  WebkitTapHighlightColor: "transparent",
-};
-
 function UnreadDot() {
-  return (
-    <span
-      role="img"
-      aria-label="有未读"
-      style={{
-        position: "absolute",
-        top: -ScreenHelper.auto(4),
-        right: -ScreenHelper.auto(6),
-        width: 8,
-        height: 8,
-        borderRadius: 4,
-        background: "#F44336",
-      }}
-    />
-  );
+  return <span role="img" aria-label="有未读" className={styles.dot} />;
 }
 
 export const TabsView = observer(function TabsView({ state }: { state: TabsState }) {
   useEffect(() => state.initState(), [state]);
   const shown = state.pageController.page;
   return (
-    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#FFFFFF" }}>
-      <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0, overflow: "hidden" }}>
+    <div className={styles.frame}>
+      <div className={styles.pages}>
         {state.pages.map((slot, i) => {
           const hidden = i !== shown;
-          // Hidden pages stay mounted (and keep their scroll), out of sight and out of reach.
           return (
-            <section
-              key={i}
-              aria-hidden={hidden || undefined}
-              inert={hidden}
-              style={{ position: "absolute", inset: 0, overflowY: "auto", visibility: hidden ? "hidden" : "visible" }}
-            >
+            <section key={i} aria-hidden={hidden || undefined} inert={hidden} className={styles.slot}>
               {slot}
             </section>
           );
         })}
       </div>
-      <nav
-        aria-label="底部导航"
-        style={{
-          flex: "0 0 auto",
-          display: "flex",
-          background: "#FFFFFF",
-          boxShadow: "0 -1px 6px rgba(0, 0, 0, 0.08)",
-          paddingBottom: ScreenHelper.bottomInset,
-        }}
-      >
+      <nav aria-label="底部导航" className={styles.bar}>
         {ITEMS.map((item, i) => {
           const selected = i === state.currentIndex;
           return (
@@ -376,20 +333,13 @@ export const TabsView = observer(function TabsView({ state }: { state: TabsState
               aria-label={item.label === "" ? item.name : undefined}
               aria-current={selected && i !== 2 ? "page" : undefined}
               onClick={() => state.onTap(i)}
-              style={itemButton}
+              className={styles.item}
             >
-              <span style={{ position: "relative", display: "flex" }}>
-                {ImageHelper.icon(selected ? item.activeIcon : item.icon, { width: ICON_SIZE, height: ICON_SIZE })}
+              <span className={styles.iconBox}>
+                {ImageHelper.icon(selected ? item.activeIcon : item.icon, { className: styles.icon })}
                 {i === 3 && state.unreadCount > 0 && <UnreadDot />}
               </span>
-              <span
-                style={{
-                  fontSize: selected ? 14 : 12,
-                  lineHeight: "16px",
-                  minHeight: 16,
-                  color: selected ? BRAND_PINK : "#9B99AD",
-                }}
-              >
+              <span className={selected ? `${styles.label} ${styles.selected}` : styles.label}>
                 {item.label}
               </span>
             </button>

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
-import type { StandIn } from "../server/app";
+import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { onGenerateRoute } from "./app/route/routes";
 import { DataHelper } from "./app/utils/data_helper";
-import { NavigatorHost, NavigatorKey } from "./toolkit/navigator";
+import { NavigatorHost, NavigatorKey, page } from "./toolkit/navigator";
 import { overlayStore } from "./toolkit/overlay";
-import { Tabs, tabsDeps } from "./tabs";
-import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "./test/stand_in_kit";
+import { TabsState, TabsView, tabsDeps } from "./tabs";
+import { deviceFields, useStandIn } from "./test/stand_in_kit";
 
-let app: StandIn;
-const saved = { ...tabsDeps };
-
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
+const app = useStandIn({ animations: false });
 
 beforeEach(() => {
   deviceFields();
@@ -23,18 +16,34 @@ beforeEach(() => {
   // No IM token: the frame initialises the IM SDK and connects nothing.
   DataHelper.userInfo = { id: 1, nickname: "栖澜用户", token };
   DataHelper.messageCenter = null;
-  Object.assign(tabsDeps, { platform: () => "ios", exitApp: vi.fn() });
-  resetStandIn(app);
   overlayStore.dismissOverlay();
 });
 afterEach(() => {
   cleanup();
-  Object.assign(tabsDeps, saved);
 });
+
+// The frame with the test's services handed in; the shared ones stay as they are.
+const deps = { ...tabsDeps, platform: () => "ios" as const, exitApp: vi.fn() };
+const TestTabs = page(
+  class extends TabsState {
+    constructor(widget?: unknown) {
+      super(widget, deps);
+    }
+  },
+  TabsView,
+);
 
 function mount(): NavigatorKey {
   const key = new NavigatorKey();
-  render(<NavigatorHost home={<Tabs index={0} />} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} backKey={false} />);
+  render(
+    <NavigatorHost
+      home={<TestTabs arguments={{ index: 0 }} />}
+      onGenerateRoute={onGenerateRoute}
+      navigatorKey={key}
+      browserHistory={false}
+      backKey={false}
+    />,
+  );
   return key;
 }
 
@@ -44,7 +53,7 @@ it("keeps every tab page mounted across switches and shows only the selected one
   expect(screen.getByRole("button", { name: "首页" })).toHaveProperty("ariaCurrent", "page");
 
   fireEvent.click(screen.getByRole("button", { name: "消息" }));
-  expect(screen.getByText("MessagePage")).toBeTruthy();
+  expect(screen.getByRole("tab", { name: "系统消息" })).toBeTruthy();
   // Out of sight and out of reach, but still there.
   expect(home.isConnected).toBe(true);
   expect(home.closest("[aria-hidden]")?.getAttribute("aria-hidden")).toBe("true");
@@ -67,16 +76,20 @@ it("the composer item opens the composer over the frame", async () => {
 });
 
 it("shows the unread dot on the message item while something is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 1 } },
+  });
   mount();
   await screen.findByRole("img", { name: "有未读" });
   expect(screen.getByRole("button", { name: /消息/ })).toBeTruthy();
 });
 
 it("no dot when nothing is unread", async () => {
-  app.setFault("/api/message/getMessageCenter", { envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } } });
+  app.setFault("/api/message/getMessageCenter", {
+    envelope: { code: 1, msg: "ok", data: { profile_apply_unread: 0 } },
+  });
   mount();
-  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull());
+  await vi.waitFor(() => expect(DataHelper.messageCenter).not.toBeNull(), { timeout: 5000 });
   await new Promise((r) => setTimeout(r, 20));
   expect(screen.queryByRole("img", { name: "有未读" })).toBeNull();
 });

@@ -24,9 +24,11 @@ import { CheckPermission } from "../../src/app/pages/check_permission/check_perm
 import { EventHelper } from "../../src/app/utils/event_helper";
 import { _MyAppState } from "../../src/my_app";
 import { onGenerateRoute } from "../../src/app/route/routes";
+import { chatTestRoute } from "./chat_route";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { runningPlatform, setPlatformOverride } from "../../src/app/utils/platform";
 import { mergeInto } from "../../src/app/utils/shared_map";
+import { ScreenHelper } from "../../src/app/utils/screen_helper";
 import { LogoutEvent } from "../../src/app/event/logout_event";
 import { RefreshUserEvent } from "../../src/app/event/refresh_user_event";
 import { clearUserRecord, storeUserRecord, userStoreSettled } from "../../src/app/utils/user_store";
@@ -216,9 +218,14 @@ const HarnessHomeView = observer(function HarnessHomeView({ state }: { state: Ha
 
 const HarnessHome = page(HarnessHomeState, HarnessHomeView);
 
+ScreenHelper.setUp(window);
 createRoot(document.getElementById("root")!).render(
   <>
-    <NavigatorHost home={<HarnessHome />} onGenerateRoute={onGenerateRoute} navigatorKey={navigatorKey} />
+    <NavigatorHost
+      home={<HarnessHome />}
+      onGenerateRoute={(settings) => chatTestRoute(settings) ?? onGenerateRoute(settings)}
+      navigatorKey={navigatorKey}
+    />
     <OverlayHost />
   </>,
 );

@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { deflateSync } from "node:zlib";
+import { ROOT } from "../config";
 import { defineRoutes, type RawReply } from "../http";
 
 // The seed's post and album pictures ("/assets/images/photo_N.png") are not shipped with the app:
@@ -92,8 +95,26 @@ function photoReply(n: number): RawReply {
   };
 }
 
+// The seed's one album video, a three-second test pattern; its snapshot answers with a frame of it.
+let seedVideo: { video: Buffer; cover: Buffer } | null = null;
+
+function seedVideoReply(process: string): RawReply {
+  seedVideo ??= {
+    video: readFileSync(path.join(ROOT, "server/assets/video_1.mp4")),
+    cover: readFileSync(path.join(ROOT, "server/assets/video_1_cover.jpg")),
+  };
+  const snapshot = process.startsWith("video/snapshot");
+  return {
+    raw: true,
+    status: 200,
+    headers: { "Content-Type": snapshot ? "image/jpeg" : "video/mp4", "Cache-Control": "max-age=3600" },
+    body: snapshot ? seedVideo.cover : seedVideo.video,
+  };
+}
+
 defineRoutes((app) => {
   const open = { auth: false, sign: false };
   for (let n = 1; n < SEED_PHOTO_LIMIT; n++)
     app.get(`assets/images/photo_${n}.png`, () => photoReply(n), open);
+  app.get("assets/videos/video_1.mp4", (req) => seedVideoReply(req.field("x-oss-process") ?? ""), open);
 });

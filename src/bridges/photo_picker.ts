@@ -1,22 +1,19 @@
+import { isJsonMap, type JsonMap } from "../app/model/json_reader";
 import { PhotoPickerNative, type OpenPickerOptions, type PhotoPickerPlugin } from "../sdk/photo_picker";
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function readInt(map: JsonMap, key: string): number | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(v)}`);
+  if (typeof v !== "number" || !Number.isInteger(v))
+    throw new TypeError(`"${key}" is not an integer: ${JSON.stringify(v)}`);
   return v;
 }
 
 function readNumber(map: JsonMap, key: string): number | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "number" || !Number.isFinite(v)) throw new TypeError(`"${key}" is not a number: ${JSON.stringify(v)}`);
+  if (typeof v !== "number" || !Number.isFinite(v))
+    throw new TypeError(`"${key}" is not a number: ${JSON.stringify(v)}`);
   return v;
 }
 
@@ -48,7 +45,7 @@ export class PhotoPickerAsset {
   /** Null for a null map; a value of the wrong type fails. */
   static fromJson(map: unknown): PhotoPickerAsset | null {
     if (map === null || map === undefined) return null;
-    if (!isMap(map)) throw new TypeError("asset is not a map: " + JSON.stringify(map));
+    if (!isJsonMap(map)) throw new TypeError("asset is not a map: " + JSON.stringify(map));
     return new PhotoPickerAsset({
       selectedOrder: readInt(map, "selectedOrder"),
       identifier: readText(map, "identifier"),
@@ -109,7 +106,8 @@ export class PhotoPicker {
       messages: args.messages ?? null,
     };
     const answer: unknown = await PhotoPicker.channel.openPicker(request);
-    if (answer !== null && answer !== undefined && !isMap(answer)) throw new TypeError("picker answer is not a map");
+    if (answer !== null && answer !== undefined && !isJsonMap(answer))
+      throw new TypeError("picker answer is not a map");
     const assets = answer?.assets;
     if (assets === null || assets === undefined) return [];
     if (!Array.isArray(assets)) throw new TypeError("picker answer is not a list");

@@ -71,8 +71,11 @@ export class AudioPlayerWeb extends WebPlugin implements AudioPlayerPlugin {
   }
 }
 
+let webAudioPlayer: AudioPlayerWeb | null = null;
+
 export const AudioPlayerNative = registerPlugin<AudioPlayerPlugin>("AudioPlayer", {
-  web: () => new AudioPlayerWeb(),
+  // One instance: Capacitor may ask the factory again for calls made before its first answer.
+  web: () => (webAudioPlayer ??= new AudioPlayerWeb()),
 });
 
 /** Keeps the playing flag on this side, so a stop counts at once, before the player confirms it. */

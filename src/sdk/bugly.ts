@@ -1,4 +1,6 @@
 // Crash reporting and the upgrade service. The browser stand-in keeps its reports in memory.
+import { outsidePlugin } from "./outside_plugin";
+import { sdkSettings } from "./sdk_settings";
 
 export interface CrashReporterInitResult {
   isSuccess: boolean;
@@ -83,9 +85,57 @@ export class BuglyStandIn implements CrashReporter {
     this.reports.push({ source, ...describe(error) });
   }
 
+  async postReport(report: CrashReport): Promise<void> {
+    this.reports.push({ ...report });
+  }
+
   async checkUpgrade(_options: UpgradeCheckOptions = {}): Promise<UpgradeInfo | null> {
     return this.upgradeInfo;
   }
 }
 
-export const bugly: CrashReporter = new BuglyStandIn();
+/** The native plugin "Bugly": reports arrive described, the capture runs in the page. */
+export interface BuglyPlugin {
+  init(options: { androidAppId: string; iOSAppId: string }): Promise<CrashReporterInitResult>;
+  postReport(report: CrashReport): Promise<void>;
+  checkUpgrade(options?: UpgradeCheckOptions): Promise<UpgradeInfo | null>;
+}
+
+/** The app's crash reporter: the page's errors captured here and handed to the plugin. */
+export function crashReporterOver(plugin: BuglyPlugin, target: ErrorTarget | null): CrashReporter {
+  let capturing = false;
+  const report = (error: unknown, source: CrashReport["source"] = "error") => {
+    void plugin.postReport({ source, ...describe(error) }).catch(() => undefined);
+  };
+  return {
+    init: (options) => plugin.init(options),
+    runWithErrorCapture(run) {
+      if (!capturing && target) {
+        capturing = true;
+        target.addEventListener("error", (e) => report(e.error ?? e.message, "error"));
+        target.addEventListener("unhandledrejection", (e) => report(e.reason, "unhandledrejection"));
+      }
+      try {
+        run();
+      } catch (e) {
+        report(e, "run");
+      }
+    },
+    report,
+    checkUpgrade: (options) => plugin.checkUpgrade(options),
+  };
+}
+
+let standIn: BuglyStandIn | null = null;
+
+/** The browser's stand-in once the plugin has made it (tests read its reports). */
+export function buglyStandIn(): BuglyStandIn | null {
+  return standIn;
+}
+
+export const Bugly = outsidePlugin<BuglyPlugin>(
+  "Bugly",
+  () => (standIn = new BuglyStandIn(sdkSettings().platform, null)),
+);
+
+export const bugly: CrashReporter = crashReporterOver(Bugly, typeof window === "undefined" ? null : window);

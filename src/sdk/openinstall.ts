@@ -1,7 +1,8 @@
 // Install attribution: the channel and the bound data of the link that led to the install, and of
 // the link that last opened the app.
 import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
+import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
+import { outsidePlugin, pluginSubscription } from "./outside_plugin";
 
 /** "channelCode" and "bindData", both texts; either may be missing. */
 export type InstallData = Record<string, string>;
@@ -67,8 +68,47 @@ export class OpenInstallStandIn implements InstallAttribution {
   }
 }
 
-/** A client whose install answer is the attribution of the address the app was started from. */
-export function createInstallClient(): InstallAttribution {
-  const start = typeof window === "undefined" ? null : attributionFromAddress(window.location.href);
-  return new OpenInstallStandIn({ install: start, watchOpenedLinks: Capacitor.isNativePlatform() });
+/** The native plugin "OpenInstall": wake-up data as "wakeup" events, the install data as an answer. */
+export interface OpenInstallPlugin {
+  init(): Promise<void>;
+  install(options: { seconds: number }): Promise<InstallData>;
+  addListener(eventName: "wakeup", listener: (data: InstallData) => void): Promise<PluginListenerHandle>;
+}
+
+/** The browser's plugin: the install answer is the attribution of the address the app was started from. */
+export class OpenInstallWeb extends WebPlugin implements OpenInstallPlugin {
+  private readonly standIn: OpenInstallStandIn;
+
+  constructor(address: string | null) {
+    super();
+    this.standIn = new OpenInstallStandIn({
+      install: address === null ? null : attributionFromAddress(address),
+    });
+  }
+
+  async init(): Promise<void> {
+    this.standIn.init((data) => this.notifyListeners("wakeup", data));
+  }
+
+  install(options: { seconds: number }): Promise<InstallData> {
+    return new Promise((resolve) => this.standIn.install(resolve, options.seconds));
+  }
+}
+
+export const OpenInstall = outsidePlugin<OpenInstallPlugin>(
+  "OpenInstall",
+  () => new OpenInstallWeb(typeof window === "undefined" ? null : window.location.href),
+);
+
+/** A client over the plugin: the handlers as the app's attribution interface takes them. */
+export function createInstallClient(plugin: OpenInstallPlugin = OpenInstall): InstallAttribution {
+  return {
+    init(wakeupHandler) {
+      pluginSubscription(plugin.addListener("wakeup", wakeupHandler));
+      void plugin.init().catch(() => undefined);
+    },
+    install(installHandler, seconds = 10) {
+      plugin.install({ seconds }).then(installHandler, () => undefined);
+    },
+  };
 }

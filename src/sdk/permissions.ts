@@ -44,8 +44,11 @@ export class PermissionsWeb extends WebPlugin implements PermissionsPlugin {
   }
 }
 
+let webPermissions: PermissionsWeb | null = null;
+
 export const PermissionsNative = registerPlugin<PermissionsPlugin>("Permissions", {
-  web: () => new PermissionsWeb(),
+  // One instance: Capacitor may ask the factory again for calls made before its first answer.
+  web: () => (webPermissions ??= new PermissionsWeb()),
 });
 
 export class PluginPermissions implements PermissionRequester {

@@ -1,10 +1,13 @@
-// The platform's network video player. A native player renders in its own layer; in a browser the
-// stand-in keeps one <video> element per player, which the page mounts through `element`.
+// The platform's video player, for a network address or a local file. A native player renders in
+// its own layer; in a browser the stand-in keeps one <video> element per player, which the page
+// mounts through `element`.
 import { WebPlugin } from "@capacitor/core";
 import { outsidePlugin } from "./outside_plugin";
+import { LocalFile } from "./files";
 
 export interface VideoPlayerPlugin {
-  create(options: { url: string }): Promise<{ playerId: string }>;
+  /** A network `url`, or the local file at `path`. */
+  create(options: { url?: string; path?: string }): Promise<{ playerId: string }>;
   setLooping(options: { playerId: string; looping: boolean }): Promise<void>;
   /** Resolves once the video can be shown; fails when it cannot be loaded. */
   initialize(options: { playerId: string }): Promise<{ aspectRatio: number }>;
@@ -41,13 +44,15 @@ export class VideoPlayerStandIn extends WebPlugin implements VideoPlayerPlugin {
     return this.players.get(playerId) ?? null;
   }
 
-  async create(options: { url: string }): Promise<{ playerId: string }> {
+  async create(options: { url?: string; path?: string }): Promise<{ playerId: string }> {
     const playerId = String(this.nextId++);
     if (typeof document === "undefined") throw new Error("no document for a video element");
     const video = document.createElement("video");
     video.playsInline = true;
     video.preload = "auto";
-    video.src = options.url;
+    // A missing local file gets no source, so preparing it fails.
+    const src = options.path !== undefined ? new LocalFile(options.path).objectUrl() : (options.url ?? "");
+    if (src) video.src = src;
     this.players.set(playerId, video);
     return { playerId };
   }
@@ -63,6 +68,7 @@ export class VideoPlayerStandIn extends WebPlugin implements VideoPlayerPlugin {
     const ratio = () =>
       video.videoWidth > 0 && video.videoHeight > 0 ? video.videoWidth / video.videoHeight : 1;
     if (video.readyState >= 2) return Promise.resolve({ aspectRatio: ratio() });
+    if (!video.getAttribute("src")) return Promise.reject(new Error("video has no source"));
     return new Promise((resolve, reject) => {
       const done = (ok: boolean) => {
         clearTimeout(timer);
@@ -127,10 +133,10 @@ class PluginVideoPlayer implements VideoPlayer {
   private released = false;
 
   constructor(
-    url: string,
+    source: { url: string } | { path: string },
     private readonly plugin: VideoPlayerPlugin,
   ) {
-    this.id = plugin.create({ url }).then(({ playerId }) => {
+    this.id = plugin.create(source).then(({ playerId }) => {
       this.playerId = playerId;
       return playerId;
     });
@@ -176,5 +182,61 @@ class PluginVideoPlayer implements VideoPlayer {
 
 /** A player for a network address, on the platform's plugin. */
 export function networkVideoPlayer(url: string, plugin: VideoPlayerPlugin = VideoPlayerNative): VideoPlayer {
-  return new PluginVideoPlayer(url, plugin);
+  return new PluginVideoPlayer({ url }, plugin);
+}
+
+/** A player for a file of the app's local file layer. */
+export function localVideoPlayer(
+  file: LocalFile,
+  plugin: VideoPlayerPlugin = VideoPlayerNative,
+): VideoPlayer {
+  return new PluginVideoPlayer({ path: file.path }, plugin);
+}
+
+/** A player from a script (tests): `fails` makes preparing it reject; calls are recorded. */
+export class ScriptedVideoPlayer implements VideoPlayer {
+  aspectRatio = 1;
+  playing = false;
+  looping: boolean | null = null;
+  released = false;
+  readonly calls: string[] = [];
+
+  constructor(
+    readonly source: { url: string } | { path: string },
+    public fails = false,
+  ) {}
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.calls.push(`loop:${looping}`);
+    this.looping = looping;
+  }
+
+  async initialize(): Promise<void> {
+    this.calls.push("initialize");
+    if (this.fails) throw new Error("video cannot be loaded");
+  }
+
+  async play(): Promise<void> {
+    this.calls.push("play");
+    if (!this.released && !this.fails) this.playing = true;
+  }
+
+  async pause(): Promise<void> {
+    this.calls.push("pause");
+    this.playing = false;
+  }
+
+  async isPlaying(): Promise<boolean> {
+    return this.playing;
+  }
+
+  element(): HTMLVideoElement | null {
+    return null;
+  }
+
+  async release(): Promise<void> {
+    this.calls.push("release");
+    this.released = true;
+    this.playing = false;
+  }
 }

@@ -115,7 +115,10 @@ export class VoiceRecorderWeb extends WebPlugin implements VoiceRecorderPlugin {
     await stopped;
     this.release(recording);
     if (recording.chunks.length === 0) return { path: "", seconds };
-    const type = recording.recorder.mimeType || recording.chunks[0]?.type || "audio/webm";
+    // Codec parameters would keep the relay from serving the clip as audio.
+    const type = (recording.recorder.mimeType || recording.chunks[0]?.type || "audio/webm")
+      .split(";")[0]!
+      .trim();
     const blob = new Blob(recording.chunks, { type });
     const path = `${LocalFiles.temporaryDirectory}${VOICE_FOLDER}/${Date.now()}.${extensionOf(type)}`;
     LocalFiles.write(path, blob);
@@ -135,8 +138,11 @@ export class VoiceRecorderWeb extends WebPlugin implements VoiceRecorderPlugin {
   }
 }
 
+let webVoiceRecorder: VoiceRecorderWeb | null = null;
+
 export const VoiceRecorderNative = registerPlugin<VoiceRecorderPlugin>("VoiceRecorder", {
-  web: () => new VoiceRecorderWeb(),
+  // One instance: Capacitor may ask the factory again for calls made before its first answer.
+  web: () => (webVoiceRecorder ??= new VoiceRecorderWeb()),
 });
 
 export class PluginVoiceRecorder implements VoiceRecorder {

@@ -1,32 +1,22 @@
 // The reference for the feed list: react-virtuoso over the same posts, image addresses and card
 // sizes as the app's "广场" list, pages of 30 fetched as the end comes near, and nothing else (no
-// page state, gate, shared-map versions or pull-to-refresh).
+// page state, gate, shared-map versions or pull-to-refresh). The list box takes the app list's
+// place on screen ("?top=&height=" in pixels, measured by the bench), so both show the same
+// number of cards.
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { Virtuoso } from "react-virtuoso";
+import "../../../src/app/widget/theme.css";
+import "./feed_list.css";
 
 type Post = Record<string, unknown>;
 
-const u = (n: number) => (n * window.innerWidth) / 375;
-const px = (n: number) => Math.trunc(u(n) * window.devicePixelRatio);
+const px = (n: number) => Math.trunc(((n * window.innerWidth) / 375) * window.devicePixelRatio);
 const resized = (address: string, n: number) => `${address}?x-oss-process=image/resize,w_${px(n)},h_${px(n)}`;
 
-const css = `
-body { margin: 0; font-family: "PingFang SC", "Noto Sans CJK SC", sans-serif; }
-.list { position: fixed; inset: 0; background: #f5f5f5; }
-.row { padding-bottom: ${u(8)}px; }
-.card { background: #fff; padding: ${u(15)}px ${u(15)}px 0; }
-.author { display: flex; align-items: center; gap: ${u(10)}px; }
-.portrait { width: ${u(48)}px; height: ${u(48)}px; border-radius: 50%; object-fit: cover; }
-.name { font-size: ${u(16)}px; font-weight: 500; color: #4f4a66; }
-.time { margin-top: ${u(4)}px; font-size: ${u(12)}px; color: #9b99ad; }
-.strip { display: flex; overflow-x: auto; margin-top: ${u(10)}px; }
-.tile { flex: none; width: ${u(90)}px; height: ${u(90)}px; margin-right: ${u(10)}px; border-radius: ${u(5)}px; object-fit: cover; }
-.content { margin: ${u(10)}px 0; font-size: ${u(12)}px; font-weight: 500; color: #4f4a66; }
-.divider { height: 1px; background: #eee; }
-.actions { display: flex; align-items: center; gap: ${u(30)}px; height: ${u(44)}px; font-size: ${u(12)}px; }
-.icon { width: ${u(20)}px; height: ${u(20)}px; }
-`;
+const query = new URLSearchParams(location.search);
+const top = Number(query.get("top") ?? "0");
+const height = Number(query.get("height") ?? String(window.innerHeight));
 
 function Card({ post }: { post: Post }) {
   const user = (post["user"] ?? {}) as Record<string, unknown>;
@@ -35,10 +25,11 @@ function Card({ post }: { post: Post }) {
     <article className="card">
       <div className="author">
         <img className="portrait" src={resized(String(user["avatar"]), 80)} alt="" />
-        <div>
+        <div className="names">
           <div className="name">{String(user["nickname"] ?? "")}</div>
           <div className="time">12-26 10:00</div>
         </div>
+        <span className="menu">⋯</span>
       </div>
       {images.length > 0 && (
         <div className="strip">
@@ -50,11 +41,12 @@ function Card({ post }: { post: Post }) {
       <div className="content">{String(post["content"] ?? "")}</div>
       <div className="divider" />
       <div className="actions">
-        <span>
-          <img className="icon" src="/assets/images/ic_ground_agree.png" alt="" /> {String(post["likecount"])}
+        <span className="action">
+          <img className="icon" src="/assets/images/ic_ground_agree.png" alt="" />
+          {String(post["likecount"])}
         </span>
-        <span>
-          <img className="icon" src="/assets/images/ic_ground_comment_active.png" alt="" />{" "}
+        <span className="action">
+          <img className="icon" src="/assets/images/ic_ground_comment_active.png" alt="" />
           {String(post["commentcount"])}
         </span>
       </div>
@@ -98,7 +90,12 @@ function List() {
   );
 }
 
-const style = document.createElement("style");
-style.textContent = css;
-document.head.appendChild(style);
-createRoot(document.getElementById("root")!).render(<List />);
+createRoot(document.getElementById("root")!).render(
+  // Virtuoso's scroller is 100% tall, so this box gives it the app list's height.
+  <div
+    className="box"
+    style={{ ["--box-top" as string]: `${top}px`, ["--box-height" as string]: `${height}px` }}
+  >
+    <List />
+  </div>,
+);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DeviceInfo } from "../../sdk/device_info";
-import { AppConfig } from "../config";
+import { setPlatformOverride } from "../utils/platform";
 import { FeedActionMessage } from "./feed_action_message";
 import { FeedComment } from "./feed_comment";
 import { FeedLike } from "./feed_like";
@@ -21,13 +21,77 @@ interface Reader {
   fromJsonMap(json: unknown): { toJson(): JsonMap };
 }
 
-const user = { id: 2, username: "u2", nickname: "晚风", avatar: "/a.png", url: "/a.png", age: 23, constellation: "金牛座" };
-const comment = { id: 5, user_id: 3, feed_id: 1, content: "好美啊", comment_id: null, createtime: 1700000000, updatetime: 1700000001 };
-const like = { id: 4, user_id: 2, feed_id: 1, createtime: 1700000000, updatetime: 1700000000, deletetime: null };
-const apply = { id: 1, user_id: 7, target_user_id: 1, images: "", status: "0", createtime: 1, updatetime: 2, status_text: "待处理" };
-const sysMsg = { id: 9, msg_type: "feed_like", user_id: 2, target_user_id: 1, msg_data_id: 4, content: "赞了你的动态", createtime: 1700000000, msg_type_text: "点赞" };
-const feedMsg = { id: 9, msg_type: "feed_like", user_id: 2, target_user_id: 1, msg_data_id: 4, content: "赞了你的动态", createtime: 1, user, feed_comment: comment, feed_like: like, msg_type_text: "点赞" };
-const applyMsg = { id: 3, msg_type: "profile_apply", user_id: 7, target_user_id: 1, msg_data_id: 1, content: "申请查看你的相册", createtime: 1, user, profile_apply: apply, msg_type_text: "相册申请" };
+const user = {
+  id: 2,
+  username: "u2",
+  nickname: "晚风",
+  avatar: "/a.png",
+  url: "/a.png",
+  age: 23,
+  constellation: "金牛座",
+};
+const comment = {
+  id: 5,
+  user_id: 3,
+  feed_id: 1,
+  content: "好美啊",
+  comment_id: null,
+  createtime: 1700000000,
+  updatetime: 1700000001,
+};
+const like = {
+  id: 4,
+  user_id: 2,
+  feed_id: 1,
+  createtime: 1700000000,
+  updatetime: 1700000000,
+  deletetime: null,
+};
+const apply = {
+  id: 1,
+  user_id: 7,
+  target_user_id: 1,
+  images: "",
+  status: "0",
+  createtime: 1,
+  updatetime: 2,
+  status_text: "待处理",
+};
+const sysMsg = {
+  id: 9,
+  msg_type: "feed_like",
+  user_id: 2,
+  target_user_id: 1,
+  msg_data_id: 4,
+  content: "赞了你的动态",
+  createtime: 1700000000,
+  msg_type_text: "点赞",
+};
+const feedMsg = {
+  id: 9,
+  msg_type: "feed_like",
+  user_id: 2,
+  target_user_id: 1,
+  msg_data_id: 4,
+  content: "赞了你的动态",
+  createtime: 1,
+  user,
+  feed_comment: comment,
+  feed_like: like,
+  msg_type_text: "点赞",
+};
+const applyMsg = {
+  id: 3,
+  msg_type: "profile_apply",
+  user_id: 7,
+  target_user_id: 1,
+  msg_data_id: 1,
+  content: "申请查看你的相册",
+  createtime: 1,
+  user,
+  profile_apply: apply,
+  msg_type_text: "相册申请",
+};
 const center = {
   id: 1,
   center_user_id: 1,
@@ -48,8 +112,17 @@ const center = {
   last_access_social_msg: null,
   last_access_redpack_photo_msg: null,
 };
-const action = { action: "consume", message: "支付10澜币查看", recommend: true, params: { type: "view_profile", params: "2", fee: 10 } };
-const permission = { hasPermission: false, actions: [action, { action: "buyvip", message: "开通会员", recommend: null, params: null }], message: "解锁后查看" };
+const action = {
+  action: "consume",
+  message: "支付10澜币查看",
+  recommend: true,
+  params: { type: "view_profile", params: "2", fee: 10 },
+};
+const permission = {
+  hasPermission: false,
+  actions: [action, { action: "buyvip", message: "开通会员", recommend: null, params: null }],
+  message: "解锁后查看",
+};
 const vip = {
   id: 3,
   groupname: "年度会员",
@@ -68,7 +141,15 @@ const vip = {
   platformdata: "android,ios",
   platformdata_text: "全平台",
 };
-const recharge = { id: 1, coin: 60, amount: 6, amount_iap: 6, originalprice: "", iapid: "com.qilan.coin.60", weigh: 1 };
+const recharge = {
+  id: 1,
+  coin: 60,
+  amount: 6,
+  amount_iap: 6,
+  originalprice: "",
+  iapid: "com.qilan.coin.60",
+  weigh: 1,
+};
 const walletDetail = {
   id: 1,
   user_id: 1,
@@ -87,12 +168,30 @@ const records: [string, Reader, JsonMap, JsonMap, JsonMap | null][] = [
   ["User", User, user, { ...user, id: "2" }, null],
   ["FeedComment", FeedComment, comment, { ...comment, content: 5 }, null],
   ["FeedLike", FeedLike, like, { ...like, deletetime: 1.5 }, null],
-  ["FeedActionMessage", FeedActionMessage, feedMsg, { ...feedMsg, feed_like: [like] }, { ...feedMsg, user: null }],
+  [
+    "FeedActionMessage",
+    FeedActionMessage,
+    feedMsg,
+    { ...feedMsg, feed_like: [like] },
+    { ...feedMsg, user: null },
+  ],
   ["Profile_apply", Profile_apply, apply, { ...apply, status: 0 }, null],
-  ["ProfileApplyMessage", ProfileApplyMessage, applyMsg, { ...applyMsg, user: { ...user, age: "23" } }, { ...applyMsg, profile_apply: undefined }],
+  [
+    "ProfileApplyMessage",
+    ProfileApplyMessage,
+    applyMsg,
+    { ...applyMsg, user: { ...user, age: "23" } },
+    { ...applyMsg, profile_apply: undefined },
+  ],
   ["SystemMessage", SystemMessage, sysMsg, { ...sysMsg, createtime: "1700000000" }, null],
   ["MessageCenter", MessageCenter, center, { ...center, last_feed_like_msg: "x" }, null],
-  ["Permission", Permission, permission, { ...permission, hasPermission: "true" }, { hasPermission: true, message: "m" }],
+  [
+    "Permission",
+    Permission,
+    permission,
+    { ...permission, hasPermission: "true" },
+    { hasPermission: true, message: "m" },
+  ],
   ["PermissionAction", PermissionAction, action, { ...action, params: "type=consume" }, null],
   ["VipItem", VipItem, vip, { ...vip, exp: 360.5 }, null],
   ["RechargeItem", RechargeItem, recharge, { ...recharge, iapid: 60 }, null],
@@ -110,18 +209,29 @@ describe("service records", () => {
     expect(() => reader.fromJsonMap(wrong)).toThrow(TypeError);
   });
 
-  it.each(records.filter((r) => r[4] !== null))("%s fails without its required part", (_name, reader, _good, _wrong, missing) => {
-    expect(() => reader.fromJsonMap(missing)).toThrow(TypeError);
-  });
+  it.each(records.filter((r) => r[4] !== null))(
+    "%s fails without its required part",
+    (_name, reader, _good, _wrong, missing) => {
+      expect(() => reader.fromJsonMap(missing)).toThrow(TypeError);
+    },
+  );
 
   it.each(records)("%s leaves missing and null keys empty", (_name, reader, good) => {
     const required = new Set(["user", "profile_apply", "actions"]);
-    const sparse = Object.fromEntries(Object.keys(good).filter((k) => required.has(k)).map((k) => [k, good[k]]));
+    const sparse = Object.fromEntries(
+      Object.keys(good)
+        .filter((k) => required.has(k))
+        .map((k) => [k, good[k]]),
+    );
     const json = reader.fromJsonMap(sparse).toJson();
     for (const [key, value] of Object.entries(json)) if (!required.has(key)) expect(value, key).toBeNull();
   });
 
-  it.each([["a list", []], ["a text", "{}"], ["null", null]])("a record given %s instead of a map fails", (_name, input) => {
+  it.each([
+    ["a list", []],
+    ["a text", "{}"],
+    ["null", null],
+  ])("a record given %s instead of a map fails", (_name, input) => {
     expect(() => User.fromJsonMap(input)).toThrow(TypeError);
   });
 
@@ -163,11 +273,35 @@ describe("service records", () => {
 });
 
 describe("WalletLog.map", () => {
-  const log = { id: 1, userId: 1, coin: -10, before: 505, after: 495, type: "consume", contentId: "view_profile", memo: "查看主页", withdrawStatus: 0, createtime: 1, typeText: "消费" };
+  const log = {
+    id: 1,
+    userId: 1,
+    coin: -10,
+    before: 505,
+    after: 495,
+    type: "consume",
+    contentId: "view_profile",
+    memo: "查看主页",
+    withdrawStatus: 0,
+    createtime: 1,
+    typeText: "消费",
+  };
 
   it("reads the camel-case keys", () => {
     const l = WalletLog.map(log);
-    expect([l.id, l.userId, l.coin, l.before, l.after, l.type, l.contentId, l.memo, l.withdrawStatus, l.createtime, l.typeText]).toEqual(Object.values(log));
+    expect([
+      l.id,
+      l.userId,
+      l.coin,
+      l.before,
+      l.after,
+      l.type,
+      l.contentId,
+      l.memo,
+      l.withdrawStatus,
+      l.createtime,
+      l.typeText,
+    ]).toEqual(Object.values(log));
   });
 
   it.each([
@@ -200,9 +334,8 @@ describe("MessageCenter unread total", () => {
 });
 
 describe("VipItem.priceMonthDesc", () => {
-  const platform = AppConfig.platform;
   afterEach(() => {
-    AppConfig.platform = platform;
+    setPlatformOverride(null);
   });
 
   it.each<[string, JsonMap, string]>([
@@ -215,23 +348,22 @@ describe("VipItem.priceMonthDesc", () => {
     ["no length", { amount: 30 }, ""],
     ["no price", { exp: 30 }, ""],
   ])("%s on Android gives %j", (_name, plan, text) => {
-    AppConfig.platform = "android";
+    setPlatformOverride("android");
     expect(VipItem.fromJsonMap(plan).priceMonthDesc).toBe(text);
   });
 
   it("uses the App Store price on iOS", () => {
-    AppConfig.platform = "ios";
+    setPlatformOverride("ios");
     expect(VipItem.fromJsonMap({ exp: 90, amount: 68, amount_iap: 90 }).priceMonthDesc).toBe("30/月");
     expect(VipItem.fromJsonMap({ exp: 90, amount: 68 }).priceMonthDesc).toBe("");
   });
 
-  it.each<["android" | "ios", "android" | "ios", string]>([
-    ["ios", "android", "30/月"],
-    ["android", "ios", "22/月"],
-  ])("in a native %s shell uses that shell's price whatever the build setting", (shell, setting, text) => {
+  it.each<["android" | "ios", string]>([
+    ["ios", "30/月"],
+    ["android", "22/月"],
+  ])("in a native %s shell uses that shell's price", (shell, text) => {
     const platform = vi.spyOn(DeviceInfo, "platform").mockReturnValue(shell);
     try {
-      AppConfig.platform = setting;
       expect(VipItem.fromJsonMap({ exp: 90, amount: 68, amount_iap: 90 }).priceMonthDesc).toBe(text);
     } finally {
       platform.mockRestore();

@@ -13,6 +13,7 @@ import {
   type Timeouts,
 } from "./http_client";
 import { ServiceError } from "./service_error";
+import { isJsonMap } from "../model/json_reader";
 import type { Fields } from "./wire";
 
 export type { HttpAnswer, RequestOptions, Timeouts } from "./http_client";
@@ -69,10 +70,6 @@ function headerLine(headers: Headers): string {
   return parts.join("\n");
 }
 
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The one road to the service. */
 export class HttpManager {
   private static _instance: HttpManager | null = null;
@@ -106,7 +103,7 @@ export class HttpManager {
       throw new ServiceError("server error", response.status, { shown: true });
     }
     const map = response.data;
-    if (!isPlainMap(map)) throw new ServiceError("answer is not an envelope", 200);
+    if (!isJsonMap(map)) throw new ServiceError("answer is not an envelope", 200);
     const code = map["code"];
     const msg = map["msg"];
     if ((code !== undefined && code !== null && !Number.isInteger(code)) || typeof msg !== "string") {

@@ -4,7 +4,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DebugLog } from "../../toolkit/debug_log";
 import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../toolkit/navigator";
-import { Message } from "../../sdk/rongcloud";
+import { Message, SightMessage } from "../../sdk/rongcloud";
 import { WalletDetail } from "../model/wallet_detail";
 import { onGenerateRoute, preloadRoute, routes } from "./routes";
 
@@ -113,8 +113,8 @@ describe("onGenerateRoute", () => {
   });
 });
 
-describe("a route not built yet", () => {
-  it("opens a placeholder titled with its name whose back arrow closes it", async () => {
+describe("the last routes built", () => {
+  it("/video_play opens the short-video player, whose close button closes it", async () => {
     const key = new NavigatorKey();
     render(
       <NavigatorHost
@@ -124,14 +124,15 @@ describe("a route not built yet", () => {
         browserHistory={false}
       />,
     );
+    const message = new Message();
+    message.content = new SightMessage();
     let closed!: Promise<unknown>;
     act(() => {
-      closed = key.current!.pushNamed("/video_record", {});
+      closed = key.current!.pushNamed("/video_play", message);
     });
-    expect(await screen.findByRole("heading", { name: "/video_record" })).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    fireEvent.click(await screen.findByRole("button", { name: "关闭" }));
     await expect(closed).resolves.toBeUndefined();
-    expect(screen.queryByRole("heading", { name: "/video_record" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "关闭" })).toBeNull();
   });
 });
 
@@ -139,7 +140,14 @@ describe("a preloaded route", () => {
   it("shows its page in the same update that pushes it, without suspending", async () => {
     await preloadRoute("/webinapp");
     const key = new NavigatorKey();
-    render(<NavigatorHost home={<p>home</p>} onGenerateRoute={onGenerateRoute} navigatorKey={key} browserHistory={false} />);
+    render(
+      <NavigatorHost
+        home={<p>home</p>}
+        onGenerateRoute={onGenerateRoute}
+        navigatorKey={key}
+        browserHistory={false}
+      />,
+    );
     act(() => {
       void key.current!.pushNamed("/webinapp", { title: "用户协议", url: "about:blank" });
     });

@@ -3,7 +3,6 @@ import { Message } from "../../sdk/rongcloud";
 import { WalletDetail } from "../model/wallet_detail";
 import { debugLog } from "../../toolkit/debug_log";
 import { PageRoute, type PageComponent, type RouteSettings } from "../../toolkit/navigator";
-import { PlaceholderPage } from "./placeholder_page";
 
 /**
  * What a route's page accepts: "none" builds the page without an argument, "map" a string-keyed
@@ -29,9 +28,6 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 // The IM SDK's message record (the two message pages) and the wallet detail (the withdrawal page).
 const imMessage: ArgumentRule = (value) => value instanceof Message;
 const walletDetail: ArgumentRule = (value) => value instanceof WalletDetail;
-
-/** Until a page is built its route shows a placeholder; replace `page` with the page's loader. */
-const placeholder: PageLoader = () => Promise.resolve(PlaceholderPage);
 
 const table: Record<string, RouteEntry> = {
   "/SplashPage": { argument: "none", page: () => import("../../splash_page").then((m) => m.SplashPage) },
@@ -94,13 +90,22 @@ const table: Record<string, RouteEntry> = {
     argument: "none",
     page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker),
   },
-  "/conversation": { argument: "map", page: placeholder },
+  "/conversation": {
+    argument: "map",
+    page: () => import("../pages/rong_cloud/im/pages/conversation_page").then((m) => m.ConversationPage),
+  },
   "/image_preview": {
     argument: imMessage,
     page: () => import("../pages/rong_cloud/im/pages/image_preview_page").then((m) => m.ImagePreviewPage),
   },
-  "/video_record": { argument: "map", page: placeholder },
-  "/video_play": { argument: imMessage, page: placeholder },
+  "/video_record": {
+    argument: "map",
+    page: () => import("../pages/rong_cloud/im/pages/sight/video_record_page").then((m) => m.VideoRecordPage),
+  },
+  "/video_play": {
+    argument: imMessage,
+    page: () => import("../pages/rong_cloud/im/pages/sight/video_play_page").then((m) => m.VideoPlayPage),
+  },
   "/buyvip": { argument: "none", page: () => import("../pages/wallet/buyvip").then((m) => m.BuyVipPage) },
   "/buyvipios": { argument: "none", page: () => import("../pages/wallet/buyvipios").then((m) => m.BuyVipIOSPage) },
   "/wallet": { argument: "none", page: () => import("../pages/wallet/wallet").then((m) => m.WalletPage) },
@@ -108,12 +113,18 @@ const table: Record<string, RouteEntry> = {
   "/authcenter": { argument: "none", page: () => import("../pages/auth/auth_center").then((m) => m.AuthCenterPage) },
   "/faceauth": { argument: "map", page: () => import("../pages/auth/face_auth").then((m) => m.FaceAuthPage) },
   "/goddessAuth": { argument: "none", page: () => import("../pages/auth/goddess_auth").then((m) => m.GoddessAuthPage) },
-  "/profileApplyMsgListPage": { argument: "none", page: placeholder },
+  "/profileApplyMsgListPage": {
+    argument: "none",
+    page: () => import("../pages/message/profile_apply_msglist").then((m) => m.ProfileApplyMsgListPage),
+  },
   "/webinapp": {
     argument: "map",
     page: () => import("../pages/web_inapp/web_inapp_page").then((m) => m.WebInAppPage),
   },
-  "/feedActionMsgListPage": { argument: "map", page: placeholder },
+  "/feedActionMsgListPage": {
+    argument: "map",
+    page: () => import("../pages/message/feed_action_msglist").then((m) => m.FeedActionMsgListPage),
+  },
 };
 
 /** Route name to page, fixed for the life of the process. */

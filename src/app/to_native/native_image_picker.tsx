@@ -3,7 +3,7 @@ import { imagePicker, type ImagePicker } from "../../sdk/camera";
 import type { LocalFile } from "../../sdk/files";
 import { debugLog } from "../../toolkit/debug_log";
 import { makePageObservable, page, PageState } from "../../toolkit/navigator";
-import { ScreenHelper } from "../utils/screen_helper";
+import styles from "./native_image_picker.module.css";
 
 export class NativeImagePickerState extends PageState {
   image: LocalFile | null = null;
@@ -58,41 +58,15 @@ export const NativeImagePickerView = observer(function NativeImagePickerView({
 }) {
   const source = state.image?.objectUrl() ?? null;
   return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: "#fafafa",
-      }}
-    >
-      <header
-        style={{
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          height: 56,
-          padding: "0 16px",
-          background: "#2196f3",
-          color: "#fff",
-        }}
-      >
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 500 }}>Image Picker</h1>
+    <div className={styles.page}>
+      <header className={styles.bar}>
+        <h1 className={styles.title}>Image Picker</h1>
       </header>
-      <main
-        style={{
-          flex: 1,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          overflow: "hidden",
-        }}
-      >
+      <main className={styles.body}>
         {source ? (
-          <img src={source} alt="Picked image" style={{ maxWidth: "100%", maxHeight: "100%" }} />
+          <img src={source} alt="Picked image" className={styles.picked} />
         ) : (
-          <p style={{ margin: 0 }}>No image selected.</p>
+          <p className={styles.empty}>No image selected.</p>
         )}
       </main>
       <button
@@ -100,20 +74,7 @@ export const NativeImagePickerView = observer(function NativeImagePickerView({
         title="Pick Image"
         aria-label="Pick Image"
         onClick={() => void state.getImage()}
-        style={{
-          position: "absolute",
-          right: 16,
-          bottom: 16 + ScreenHelper.bottomInset,
-          width: 56,
-          height: 56,
-          borderRadius: "50%",
-          border: "none",
-          background: "#2196f3",
-          boxShadow: "0 3px 6px rgba(0, 0, 0, 0.3)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
+        className={styles.pick}
       >
         <CameraIcon />
       </button>

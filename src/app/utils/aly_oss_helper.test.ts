@@ -4,7 +4,6 @@ import { fileUriOf, LocalFiles } from "../../sdk/files";
 import type { OssClient, OssUploadEvent, OssUploadOptions } from "../../sdk/oss";
 import { DebugLog } from "../../toolkit/debug_log";
 import { LoadingOverlay } from "../../toolkit/overlay";
-import { AppConfig } from "../config";
 import { AlyOssHelper, MAX_UPLOAD_BYTES } from "./aly_oss_helper";
 import { DataHelper } from "./data_helper";
 import { ScreenHelper } from "./screen_helper";
@@ -117,17 +116,13 @@ describe("addresses", () => {
   });
 
   it("is the bucket host by default and the stand-in's store when the prefix is set", () => {
-    const prefix = AppConfig.ossAddressPrefix;
-    try {
-      AppConfig.ossAddressPrefix = "";
-      expect(AlyOssHelper.objectAddress("7/1.jpg")).toBe(
-        `https://ru-zorevara.${AppConfig.ossRegionEndpoint}/7/1.jpg`,
-      );
-      AppConfig.ossAddressPrefix = "/oss/";
-      expect(AlyOssHelper.objectAddress("7/1.jpg")).toBe("/oss/7/1.jpg");
-    } finally {
-      AppConfig.ossAddressPrefix = prefix;
-    }
+    const endpoint = "oss-cn-test.example.com";
+    expect(AlyOssHelper.objectAddress("7/1.jpg", { ossAddressPrefix: "", ossRegionEndpoint: endpoint })).toBe(
+      `https://ru-zorevara.${endpoint}/7/1.jpg`,
+    );
+    expect(
+      AlyOssHelper.objectAddress("7/1.jpg", { ossAddressPrefix: "/oss/", ossRegionEndpoint: endpoint }),
+    ).toBe("/oss/7/1.jpg");
   });
 
   it.each([

@@ -122,10 +122,13 @@ export class AlyOssHelper {
   }
 
   /** The public address of a stored object; the address prefix setting stands in for the bucket host. */
-  static objectAddress(key: string): string {
-    const prefix = AppConfig.ossAddressPrefix;
+  static objectAddress(
+    key: string,
+    settings: { ossAddressPrefix: string; ossRegionEndpoint: string } = AppConfig,
+  ): string {
+    const prefix = settings.ossAddressPrefix;
     if (prefix !== "") return prefix + key;
-    return "https://" + BUCKET + "." + AppConfig.ossRegionEndpoint + "/" + key;
+    return "https://" + BUCKET + "." + settings.ossRegionEndpoint + "/" + key;
   }
 
   /** A stored image asked for at w by h logical points. */

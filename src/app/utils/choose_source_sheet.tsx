@@ -1,5 +1,11 @@
-import { AppNavigator, NavigatorState, PageState, showModalBottomSheet, type ModalRoute } from "../../toolkit/navigator";
-import { ScreenHelper } from "./screen_helper";
+import {
+  AppNavigator,
+  NavigatorState,
+  PageState,
+  showModalBottomSheet,
+  type ModalRoute,
+} from "../../toolkit/navigator";
+import styles from "./choose_source_sheet.module.css";
 
 export type Source = 1 | 2;
 
@@ -8,24 +14,12 @@ export type SheetContext = PageState | NavigatorState | null | undefined;
 
 /** Two full-width rows, "照片" and "视频". */
 export function ChooseSourceSheet({ onChoose }: { onChoose(source: Source): void }) {
-  const row = {
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    width: "100%",
-    height: ScreenHelper.auto(50),
-    fontSize: ScreenHelper.sp(16),
-    border: "none",
-    background: "none",
-    color: "#333",
-    padding: 0,
-  } as const;
   return (
-    <div style={{ height: ScreenHelper.auto(105), background: "#fff", display: "flex", flexDirection: "column", justifyContent: "center" }}>
-      <button type="button" style={row} onClick={() => onChoose(1)}>
+    <div className={styles.sheet}>
+      <button type="button" className={styles.row} onClick={() => onChoose(1)}>
         照片
       </button>
-      <button type="button" style={row} onClick={() => onChoose(2)}>
+      <button type="button" className={styles.row} onClick={() => onChoose(2)}>
         视频
       </button>
     </div>
@@ -34,7 +28,9 @@ export function ChooseSourceSheet({ onChoose }: { onChoose(source: Source): void
 
 /** 1 for "照片", 2 for "视频", null when the sheet is closed otherwise. */
 export async function showChooseSourceSheet(context?: SheetContext): Promise<Source | null> {
-  const builder = (route: ModalRoute<Source>) => <ChooseSourceSheet onChoose={(source) => route.pop(source)} />;
+  const builder = (route: ModalRoute<Source>) => (
+    <ChooseSourceSheet onChoose={(source) => route.pop(source)} />
+  );
   const shown =
     context instanceof PageState
       ? context.showModalBottomSheet<Source>(builder)

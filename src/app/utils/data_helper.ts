@@ -1,6 +1,7 @@
 import type { MessageCenter } from "../model/message_center";
 import { loadTopics, refreshUserInfo } from "./profile_refresh";
 import { initSession, session, type JsonMap, type UserMap } from "./session";
+import { mergeInto } from "./shared_map";
 
 export type { JsonMap, UserMap } from "./session";
 
@@ -61,6 +62,20 @@ export class DataHelper {
   }
   static set messageCenter(value: MessageCenter | null) {
     session.messageCenter = value;
+  }
+
+  /**
+   * Keeps one message-center record for the process: a later load is written into the record
+   * already held, so a counter one page zeroes is seen by every other reader. Returns the record.
+   */
+  static storeMessageCenter(fresh: MessageCenter): MessageCenter {
+    const held = session.messageCenter;
+    if (!held) {
+      session.messageCenter = fresh;
+      return fresh;
+    }
+    if (held !== fresh) mergeInto(held as unknown as Record<string, unknown>, { ...fresh });
+    return held;
   }
 
   /** Re-reads the signed-in profile into `userInfo` in the background; returns at once. */

@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandIn } from "../../../server/app";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TOPICS } from "../../../server/seed";
 import { ApiRepository } from "../net/api_repository";
 import { DataHelper, type UserMap } from "./data_helper";
-import { deviceFields, startStandIn } from "../../test/stand_in_kit";
+import { deviceFields, useStandIn } from "../../test/stand_in_kit";
+import { autorun } from "mobx";
+import { mapVersion } from "./shared_map";
 
-let app: StandIn;
+const app = useStandIn();
 const getProfile = vi.spyOn(ApiRepository, "getProfile");
 const profileCalls = () => app.requests("api/user/getProfile").length;
 const topicCalls = () => app.requests("api/feed/getTopicList").length;
@@ -20,15 +21,17 @@ async function refreshAnswered(): Promise<void> {
 
 function signIn(extra: UserMap = {}): UserMap {
   const tokens = app.state.issueTokens(app.state.users.get(1)!);
-  const session: UserMap = { id: 1, nickname: "旧昵称", group_id: 1, platform: "wechat", ...tokens, ...extra };
+  const session: UserMap = {
+    id: 1,
+    nickname: "旧昵称",
+    group_id: 1,
+    platform: "wechat",
+    ...tokens,
+    ...extra,
+  };
   DataHelper.userInfo = session;
   return session;
 }
-
-beforeAll(async () => {
-  app = await startStandIn();
-});
-afterAll(() => app.close());
 
 beforeEach(() => {
   deviceFields();
@@ -43,6 +46,25 @@ beforeEach(() => {
 });
 
 describe("DataHelper.updateUserInfo", () => {
+  it("redraws an observer reading the nickname, while the session map stays the same object", async () => {
+    const session = signIn();
+    app.state.users.get(1)!.nickname = "新昵称";
+    const seen: unknown[] = [];
+    const stop = autorun(() => {
+      const user = DataHelper.userInfo;
+      if (user) mapVersion(user);
+      seen.push(user?.["nickname"]);
+    });
+    try {
+      DataHelper.updateUserInfo();
+      await refreshAnswered();
+      expect(seen).toEqual(["旧昵称", "新昵称"]);
+      expect(DataHelper.userInfo).toBe(session);
+    } finally {
+      stop();
+    }
+  });
+
   it("merges the profile into the same session map, nulls included, and keeps the session-only keys", async () => {
     const session = signIn({ note: "kept" });
     const { token, im_token } = session;
@@ -56,7 +78,16 @@ describe("DataHelper.updateUserInfo", () => {
     await refreshAnswered();
 
     expect(DataHelper.userInfo).toBe(session);
-    expect(session).toMatchObject({ nickname: "新昵称", group_id: 2, gender: null, mobile: "13800000000", token, im_token, platform: "wechat", note: "kept" });
+    expect(session).toMatchObject({
+      nickname: "新昵称",
+      group_id: 2,
+      gender: null,
+      mobile: "13800000000",
+      token,
+      im_token,
+      platform: "wechat",
+      note: "kept",
+    });
     expect(app.requests("api/user/getProfile").at(-1)?.rawQuery).toBe("id=1");
   });
 

@@ -3,7 +3,7 @@
 import { isJsonMap } from "../model/json_reader";
 import { ApiRepository } from "../net/api_repository";
 import { debugLog } from "../../toolkit/debug_log";
-import { mergeInto } from "./shared_map";
+import { mergeProfile } from "./profile_rules";
 
 type UserMap = Record<string, unknown>;
 
@@ -50,8 +50,7 @@ export function refreshUserInfo(slot: UserSlot): void {
       if (!guard.current()) return;
       const profile = envelope.data;
       if (!isJsonMap(profile)) return;
-      // Through the shared-map module, so pages drawing the session map redraw.
-      mergeInto(session, profile);
+      mergeProfile(session, profile);
     },
     (e: unknown) => debugLog("profile refresh failed: " + String(e)),
   );

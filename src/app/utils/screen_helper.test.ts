@@ -56,3 +56,22 @@ describe("ScreenHelper", () => {
     expect(ScreenHelper.screenPortrait()).toBeUndefined();
   });
 });
+
+describe("ScreenHelper.setUp", () => {
+  it("sets the design unit once as the CSS variables the style modules scale by", () => {
+    const set = new Map<string, string>();
+    const win = {
+      innerWidth: 412,
+      innerHeight: 823,
+      devicePixelRatio: 1.75,
+      document: {
+        body: null,
+        documentElement: { style: { setProperty: (k: string, v: string) => set.set(k, v) } },
+      },
+    } as unknown as Window;
+    ScreenHelper.setUp(win);
+    expect(set.get("--u")).toBe(`${412 / 375}px`);
+    expect(set.get("--sp")).toBe(`${412 / 375}px`);
+    expect(ScreenHelper.auto(80)).toBeCloseTo(87.89, 2);
+  });
+});

@@ -72,6 +72,18 @@ export class ScreenHelper {
     ScreenHelper.screenDpi = captured.pixelRatio;
   }
 
+  /**
+   * The start-up's screen set-up: captures the window and sets the design unit once as the CSS
+   * variables --u and --sp (calc(var(--u) * n) is auto(n)), which every style module scales by.
+   */
+  static setUp(win: Window = window): void {
+    ScreenHelper.init(win);
+    const unit = `${ScreenHelper.auto(1)}px`;
+    const root = win.document?.documentElement;
+    root?.style.setProperty("--u", unit);
+    root?.style.setProperty("--sp", `${ScreenHelper.sp(1)}px`);
+  }
+
   /** A length scaled by the width factor. */
   static auto(length: number): number {
     return (length * metrics().width) / DESIGN_WIDTH;

@@ -2,6 +2,7 @@
 // session tokens, which live in the protected credential store; and the install invite code.
 import { DataHelper, type UserMap } from "./data_helper";
 import { debugLog } from "../../toolkit/debug_log";
+import { isJsonMap } from "../model/json_reader";
 import { preferenceStore } from "../../sdk/preferences";
 import { credentialStore } from "../../sdk/secure_storage";
 
@@ -12,10 +13,6 @@ export const INVITE_CODE_KEY = "inviteCode";
 export const TOKEN_ENTRIES = { token: "qilan.token", im_token: "qilan.im_token" } as const;
 type TokenKey = keyof typeof TOKEN_ENTRIES;
 const TOKEN_KEYS = Object.keys(TOKEN_ENTRIES) as TokenKey[];
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // Writes run one after another, each in the order it was asked for, so a sign-out's clearing is
 // never overtaken by a store started before it.
@@ -39,7 +36,7 @@ function tokenText(value: unknown): string | null {
 export function storeUserRecord(): Promise<void> {
   return serial("store user record", async () => {
     const user = DataHelper.userInfo;
-    if (!isMap(user)) return;
+    if (!isJsonMap(user)) return;
     const record: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(user)) {
       if (!(key in TOKEN_ENTRIES)) record[key] = value;
@@ -98,7 +95,7 @@ export async function readUserRecord(): Promise<UserMap | null> {
     debugLog("stored user record is not JSON; ignored");
     return null;
   }
-  if (!isMap(decoded)) {
+  if (!isJsonMap(decoded)) {
     debugLog("stored user record is not an object; ignored");
     return null;
   }
@@ -147,7 +144,7 @@ export function storeInviteCodeFrom(bindData: unknown): Promise<void> {
       debugLog("bindData is not JSON; invite code left as it was");
       return;
     }
-    if (!isMap(decoded)) {
+    if (!isJsonMap(decoded)) {
       debugLog("bindData is not an object; invite code left as it was");
       return;
     }

@@ -79,7 +79,7 @@ describe("VoiceAnimationImageState", () => {
 describe("VoiceAnimationImage", () => {
   function shownSrc(container: HTMLElement): string[] {
     return Array.from(container.querySelectorAll("img"))
-      .filter((img) => img.style.width !== "0px")
+      .filter((img) => img.getAttribute("width") !== "0")
       .map((img) => img.getAttribute("src") ?? "");
   }
 

@@ -1,8 +1,9 @@
 import { computed, makeObservable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, type CSSProperties } from "react";
 import { AnimationController, defaultFrameClock, type FrameClock } from "./animation_controller";
 import { useOwnedState } from "./use_owned_state";
+import styles from "./voice_animation_image.module.css";
 
 export interface VoiceAnimationImageProps {
   /** Asset image paths in playing order. */
@@ -71,6 +72,13 @@ function assetUrl(path: string): string {
   return import.meta.env.BASE_URL + path;
 }
 
+function sizeOf(width: number | undefined, height: number | undefined): CSSProperties {
+  const size: Record<string, string> = {};
+  if (width !== undefined) size["--width"] = `${width}px`;
+  if (height !== undefined) size["--height"] = `${height}px`;
+  return size as CSSProperties;
+}
+
 export const VoiceAnimationImage = observer(function VoiceAnimationImage(props: VoiceAnimationImageProps) {
   const state = useOwnedState(() => new VoiceAnimationImageState(props));
   const playing = props.playing === true;
@@ -81,18 +89,26 @@ export const VoiceAnimationImage = observer(function VoiceAnimationImage(props: 
   if (shown < 0) return null;
 
   return (
-    <span style={{ position: "relative", display: "inline-flex", alignItems: "center", justifyContent: "center" }}>
+    <span className={styles.box}>
       {frames.map((frame, i) =>
         i === shown ? null : (
-          // Kept in the tree at no size so every frame stays loaded.
-          <img key={i} src={assetUrl(frame)} alt="" draggable={false} width={0} height={0} style={{ position: "absolute", width: 0, height: 0 }} />
+          <img
+            key={i}
+            src={assetUrl(frame)}
+            alt=""
+            draggable={false}
+            width={0}
+            height={0}
+            className={styles.preload}
+          />
         ),
       )}
       <img
         src={assetUrl(frames[shown] as string)}
         alt=""
         draggable={false}
-        style={{ width: props.width, height: props.height, maxWidth: "100%", maxHeight: "100%" }}
+        className={styles.frame}
+        style={sizeOf(props.width, props.height)}
       />
     </span>
   );

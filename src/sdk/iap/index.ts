@@ -47,6 +47,7 @@ export function storeOver(plugin: InAppPurchasePlugin): InAppPurchase {
 
 export const iapStore: InAppPurchase = storeOver(InAppPurchasePlugin);
 
+// The stand-in (iap_standin.ts) is imported by tests and by the browser's plugin alone.
 export type { IapStandInOptions, PurchaseOutcome, ReceiptGrant, StoreStorage } from "./iap_standin";
 export { describePurchase } from "./in_app_purchase";
 export type * from "./in_app_purchase";

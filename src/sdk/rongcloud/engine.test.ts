@@ -651,6 +651,27 @@ describe("image thumbnails", () => {
     expect(relayed.content).toMatchObject({ content: "QUJD" });
   });
 
+  it("a sent short video carries its first frame and its uploaded address on both sides", async () => {
+    LocalFiles.write("/tmp/Movies/KT/1.mp4", new Blob([new Uint8Array([7, 7])], { type: "video/webm" }));
+    const thumbnailer = vi.fn(async (_blob: Blob) => "RlJBTUU=");
+    const a = await online(1, { thumbnailer });
+    const b = await online(2);
+    const received = record(b, "onMessageReceived");
+    const mine = await sent(a, "2", SightMessage.fromFile("/tmp/Movies/KT/1.mp4", 3));
+    expect(thumbnailer.mock.calls[0]![0].type).toBe("video/webm");
+    const content = mine.content as SightMessage;
+    expect(content).toMatchObject({ content: "RlJBTUU=", duration: 3, localPath: "/tmp/Movies/KT/1.mp4" });
+    expect(content.sightUrl).toContain("/im/file?id=");
+    await vi.waitFor(() => expect(received).toHaveLength(1));
+    const theirs = (received[0]![0] as Message).content as SightMessage;
+    expect(theirs).toMatchObject({
+      content: "RlJBTUU=",
+      duration: 3,
+      localPath: null,
+      sightUrl: content.sightUrl,
+    });
+  });
+
   it.each([
     ["none could be made", async () => ""],
     ["the thumbnailer failed", async () => Promise.reject(new Error("no canvas"))],

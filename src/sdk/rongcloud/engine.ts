@@ -64,7 +64,7 @@ export interface KeyValueStorage {
 /** Reads the file behind a local media path; null when there is none. */
 export type LocalFileReader = (path: string) => Promise<Blob | null>;
 
-/** A small JPEG of a picture as plain Base64; "" when none can be made. */
+/** A small JPEG of a picture, or of a video's first frame, as plain Base64; "" when none can be made. */
 export type Thumbnailer = (picture: Blob) => Promise<string>;
 
 const THUMB_LONG_SIDE = 240;
@@ -89,12 +89,58 @@ async function jpegOf(
   return new Promise((resolve) => canvas.toBlob(resolve, "image/jpeg", quality));
 }
 
-/** The picture drawn on a canvas, long side at most 240 px, as a JPEG under 40 KB. */
+const FRAME_TIMEOUT_MS = 5000;
+
+/** The first frame of a video file, from a <video> seeked to 0; null when it cannot be read. */
+async function firstFrame(video: Blob): Promise<ImageBitmap | null> {
+  if (typeof document === "undefined") return null;
+  const element = document.createElement("video");
+  element.muted = true;
+  element.playsInline = true;
+  element.preload = "auto";
+  const url = URL.createObjectURL(video);
+  const event = (name: string) =>
+    new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), FRAME_TIMEOUT_MS);
+      const settle = (ok: boolean) => {
+        clearTimeout(timer);
+        element.removeEventListener(name, onOk);
+        element.removeEventListener("error", onError);
+        resolve(ok);
+      };
+      const onOk = () => settle(true);
+      const onError = () => settle(false);
+      element.addEventListener(name, onOk);
+      element.addEventListener("error", onError);
+    });
+  try {
+    const loaded = event("loadeddata");
+    element.src = url;
+    if (!(await loaded)) return null;
+    const seeked = event("seeked");
+    element.currentTime = 0;
+    await seeked;
+    if (element.videoWidth === 0 || element.videoHeight === 0) return null;
+    return await createImageBitmap(element);
+  } catch {
+    return null;
+  } finally {
+    element.removeAttribute("src");
+    element.load();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** The picture (or a video's first frame) on a canvas, long side at most 240 px, as a JPEG under 40 KB. */
 export const canvasThumbnailer: Thumbnailer = async (picture) => {
   if (typeof createImageBitmap !== "function") return "";
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(picture);
+    const frame = picture.type.startsWith("video/")
+      ? await firstFrame(picture)
+      : await createImageBitmap(picture);
+    if (!frame) return "";
+    bitmap = frame;
   } catch {
     return "";
   }
@@ -126,7 +172,7 @@ export interface ImEngineOptions {
   /** Where each user's chats are kept across reloads; null keeps them in memory only. */
   storage?: KeyValueStorage | null;
   fileReader?: LocalFileReader;
-  /** Makes the thumbnail of a sent image; the canvas one by default. */
+  /** Makes the thumbnail of a sent image or short video; the canvas one by default. */
   thumbnailer?: Thumbnailer;
   connectTimeoutMs?: number;
   replyTimeoutMs?: number;
@@ -232,12 +278,33 @@ class UserStore {
   readonly blocked = new Set<string>();
   quiet: { startTime: string; spanMinutes: number } | null = null;
 
+  /** Message ids per conversation, and each conversation's history sorted once until it changes. */
+  private readonly byTarget = new Map<string, Set<number>>();
+  private readonly sorted = new Map<string, Message[]>();
+
   constructor(readonly userId: string) {}
 
   add(m: Message): void {
     m.messageId = this.nextMessageId++;
+    this.put(m);
+  }
+
+  /** Stores a message under its own id. */
+  put(m: Message): void {
     this.messages.set(m.messageId, m);
     if (m.messageUId) this.byUid.set(m.messageUId, m.messageId);
+    let ids = this.byTarget.get(m.targetId);
+    if (!ids) this.byTarget.set(m.targetId, (ids = new Set()));
+    ids.add(m.messageId);
+    // A sorted history takes the new message in place (almost always at the front) instead of
+    // being sorted again.
+    const list = this.sorted.get(m.targetId);
+    if (!list) return;
+    let at = 0;
+    while (at < list.length && newer(list[at]!, m)) at++;
+    const next = list.slice();
+    next.splice(at, 0, m);
+    this.sorted.set(m.targetId, next);
   }
 
   remove(id: number): void {
@@ -245,6 +312,13 @@ class UserStore {
     if (!m) return;
     this.messages.delete(id);
     if (m.messageUId) this.byUid.delete(m.messageUId);
+    this.byTarget.get(m.targetId)?.delete(id);
+    this.touch(m.targetId);
+  }
+
+  /** A message of the conversation was added, removed or changed its time. */
+  touch(targetId: string): void {
+    this.sorted.delete(targetId);
   }
 
   conversation(targetId: string): ConversationState {
@@ -256,11 +330,19 @@ class UserStore {
     return c;
   }
 
-  /** Messages of a conversation, newest first. */
-  history(targetId: string): Message[] {
-    const list: Message[] = [];
-    for (const m of this.messages.values()) if (m.targetId === targetId) list.push(m);
-    return list.sort((a, b) => (newer(a, b) ? -1 : newer(b, a) ? 1 : 0));
+  /** Messages of a conversation, newest first; the list is shared, callers must not change it. */
+  history(targetId: string): readonly Message[] {
+    let list = this.sorted.get(targetId);
+    if (!list) {
+      list = [];
+      for (const id of this.byTarget.get(targetId) ?? []) {
+        const m = this.messages.get(id);
+        if (m) list.push(m);
+      }
+      list.sort((a, b) => (newer(a, b) ? -1 : newer(b, a) ? 1 : 0));
+      this.sorted.set(targetId, list);
+    }
+    return list;
   }
 
   toData(): StoreData {
@@ -300,8 +382,7 @@ class UserStore {
       Object.assign(m, { ...s, content: decodeContent(s.objectName, s.content, false) });
       // A send cut short by the reload never reached the relay.
       if (m.sentStatus === SentStatus.SENDING) m.sentStatus = SentStatus.FAILED;
-      store.messages.set(m.messageId, m);
-      if (m.messageUId) store.byUid.set(m.messageUId, m.messageId);
+      store.put(m);
     }
     for (const c of data.conversations ?? []) store.conversations.set(c.targetId, { ...c });
     for (const t of data.blocked ?? []) store.blocked.add(t);
@@ -348,7 +429,8 @@ export class ImEngine implements ImSdk {
   private settleConnect: ((code: number) => void) | null = null;
   private reconnectTimer: Timer | null = null;
   private reconnectAttempt = 0;
-  private saveTimer: Timer | null = null;
+  /** A pending save: a timer, or an idle callback where the platform has them. */
+  private saveTimer: { cancel(): void } | null = null;
   private readonly typingTimers = new Map<string, Timer>();
 
   constructor(options: ImEngineOptions = {}) {
@@ -710,13 +792,25 @@ export class ImEngine implements ImSdk {
     return `qilan.im.${this.appKey ?? ""}.${userId}`;
   }
 
+  /** Writes the whole store once the page is idle (within 1 s), so a busy frame never pays for it. */
   private scheduleSave(): void {
     if (!this.options.storage || this.saveTimer) return;
-    this.saveTimer = setTimeout(() => this.flushSave(), 100);
+    const idle = globalThis as {
+      requestIdleCallback?: (cb: () => void, options: { timeout: number }) => number;
+      cancelIdleCallback?: (id: number) => void;
+    };
+    if (typeof idle.requestIdleCallback === "function" && typeof idle.cancelIdleCallback === "function") {
+      const cancelIdle = idle.cancelIdleCallback;
+      const id = idle.requestIdleCallback(() => this.flushSave(), { timeout: 1000 });
+      this.saveTimer = { cancel: () => cancelIdle(id) };
+    } else {
+      const timer = setTimeout(() => this.flushSave(), 100);
+      this.saveTimer = { cancel: () => clearTimeout(timer) };
+    }
   }
 
   private flushSave(): void {
-    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer?.cancel();
     this.saveTimer = null;
     const store = this.store;
     const storage = this.options.storage;
@@ -779,7 +873,10 @@ export class ImEngine implements ImSdk {
     if (reply.code === ImErrorCode.SUCCESS && reply.uid) {
       m.messageUId = reply.uid;
       store.byUid.set(reply.uid, m.messageId);
-      if (reply.sentTime) m.sentTime = reply.sentTime;
+      if (reply.sentTime) {
+        m.sentTime = reply.sentTime;
+        store.touch(m.targetId);
+      }
       store.conversation(m.targetId).sentTime = Math.max(store.conversation(m.targetId).sentTime, m.sentTime);
       m.sentStatus = SentStatus.SENT;
     } else {
@@ -791,16 +888,19 @@ export class ImEngine implements ImSdk {
     }
   }
 
-  /** A sent image carries its own small picture, so both sides can show it before the full one loads. */
+  /**
+   * A sent image or short video carries its own small picture, so both sides can show it before
+   * the full one loads.
+   */
   private async addThumbnail(m: Message): Promise<void> {
     const c = m.content;
-    if (!(c instanceof ImageMessage) || c.content !== "" || !c.localPath || isNetworkAddress(c.localPath))
-      return;
+    if (!(c instanceof ImageMessage || c instanceof SightMessage)) return;
+    if (c.content !== "" || !c.localPath || isNetworkAddress(c.localPath)) return;
     const blob = await this.options.fileReader(c.localPath).catch(() => null);
     if (!blob) return;
     const thumb = await this.options.thumbnailer(blob).catch(() => "");
     if (!thumb || !/^[A-Za-z0-9+/=]+$/.test(thumb)) return;
-    const next = cloneContent(c) as ImageMessage;
+    const next = cloneContent(c) as ImageMessage | SightMessage;
     next.content = thumb;
     m.content = next;
   }

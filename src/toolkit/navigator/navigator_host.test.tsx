@@ -114,7 +114,7 @@ describe("layers", () => {
     const covered = layerOf(screen.getByText("count 1"));
     expect(covered.hasAttribute("inert")).toBe(true);
     expect(covered.getAttribute("aria-hidden")).toBe("true");
-    expect(covered.style.visibility).toBe("hidden");
+    expect(covered.hasAttribute("data-covered")).toBe(true);
     act(() => void nav().pop());
     expect(screen.getByRole("button", { name: "count 1" })).toBeTruthy();
     expect(CounterState.created).toBe(1);
@@ -135,7 +135,7 @@ describe("layers", () => {
       shown = showDialog<string>(() => <Confirm />, {}, nav());
     });
     const below = layerOf(screen.getByText("count 0"));
-    expect(below.style.visibility).toBe("");
+    expect(below.hasAttribute("data-covered")).toBe(false);
     expect(below.hasAttribute("inert")).toBe(true);
     expect(screen.getByRole("dialog")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确认" }));

@@ -18,6 +18,7 @@ import { connectBrowserHistory } from "./browser_history";
 import { NavigatorContext, RouteContext } from "./context";
 import { NavigatorState, type NavigatorObserver, type RouteFactory } from "./navigator_state";
 import { ModalRoute, type Route } from "./route";
+import styles from "./navigator_host.module.css";
 
 export interface NavigatorHostProps {
   /** The home page, the route named "/". */
@@ -36,8 +37,6 @@ export interface NavigatorHostProps {
   /** Listens to the platform's back key, returning the removal (the platform's; default none). */
   listenBackButton?: (listener: () => void) => () => void;
 }
-
-const hostStyle: CSSProperties = { position: "fixed", inset: 0, overflow: "hidden" };
 
 /** Renders one navigator: every route in its own layer, the top one alone taking input. */
 export function NavigatorHost(props: NavigatorHostProps) {
@@ -105,7 +104,7 @@ export function NavigatorHost(props: NavigatorHostProps) {
   const layers = snapshot.layers;
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div style={hostStyle}>
+      <div className={styles.host}>
         {layers.map((layer, index) => {
           const interactive = !layer.leaving && layer.route === snapshot.top;
           const hidden = layers
@@ -135,7 +134,6 @@ interface LayerProps {
   leaving: boolean;
 }
 
-const fill: CSSProperties = { position: "absolute", inset: 0 };
 const easing = "cubic-bezier(0.2, 0, 0, 1)";
 
 // An entry ends where the layer rests anyway, so it keeps nothing; an exit holds its end until the
@@ -174,11 +172,7 @@ const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leavin
     }
   }, [leaving, route, ms]);
 
-  const style: CSSProperties = {
-    ...fill,
-    visibility: hidden ? "hidden" : undefined,
-    pointerEvents: leaving ? "none" : undefined,
-  };
+  const state = { "data-covered": hidden ? "" : undefined, "data-leaving": leaving ? "" : undefined };
   const body = (
     <RouteContext.Provider value={route}>
       <LayerBoundary route={route}>
@@ -192,30 +186,23 @@ const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leavin
       if (route.isCurrent) void route.navigator?.maybePop();
     };
     return (
-      <div ref={layer} style={style} inert={!interactive} aria-hidden={interactive ? undefined : true}>
+      <div
+        ref={layer}
+        className={styles.layer}
+        {...state}
+        inert={!interactive}
+        aria-hidden={interactive ? undefined : true}
+      >
         <div
           ref={barrier}
-          style={{ ...fill, background: route.barrierColor }}
+          className={styles.barrier}
+          style={{ "--barrier": route.barrierColor } as CSSProperties}
           role={route.barrierDismissible ? "button" : undefined}
           aria-label={route.barrierDismissible ? "关闭" : undefined}
           onClick={route.barrierDismissible ? dismiss : undefined}
         />
-        <div
-          style={{
-            ...fill,
-            display: "flex",
-            flexDirection: "column",
-            justifyContent: route.kind === "sheet" ? "flex-end" : "center",
-            alignItems: route.kind === "sheet" ? "stretch" : "center",
-            pointerEvents: "none",
-          }}
-        >
-          <div
-            ref={content}
-            role="dialog"
-            aria-modal="true"
-            style={{ pointerEvents: "auto", maxHeight: "100%" }}
-          >
+        <div className={route.kind === "sheet" ? `${styles.modalBox} ${styles.sheet}` : styles.modalBox}>
+          <div ref={content} role="dialog" aria-modal="true" className={styles.modal}>
             {body}
           </div>
         </div>
@@ -225,7 +212,8 @@ const RouteLayer = memo(function RouteLayer({ route, interactive, hidden, leavin
   return (
     <div
       ref={layer}
-      style={{ ...style, background: "#fff", overflowY: "auto" }}
+      className={`${styles.layer} ${styles.page}`}
+      {...state}
       inert={!interactive}
       aria-hidden={interactive ? undefined : true}
     >
@@ -256,7 +244,7 @@ class LayerBoundary extends Component<{ route: Route; children: ReactNode }, Bou
     if (!this.state.failed) return this.props.children;
     const route = this.props.route;
     return (
-      <div style={{ padding: 24, textAlign: "center", color: "#4f4a66" }}>
+      <div className={styles.failed}>
         <p>页面加载失败</p>
         <button type="button" onClick={() => route.pop()}>
           返回

@@ -9,7 +9,7 @@ import { AuthRoleApi } from "../../net/auth_api";
 import { ServiceError } from "../../net/service_error";
 import { preloadRoute } from "../../route/routes";
 import { EventHelper } from "../../utils/event_helper";
-import { mountNavigator, names, tap } from "../user/account_test_kit";
+import { mountNavigator, names, tap } from "../../../test/account_test_kit";
 import { AuthCenterState } from "./auth_center";
 import { deferred } from "./auth_test_kit";
 

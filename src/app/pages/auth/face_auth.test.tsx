@@ -12,7 +12,7 @@ import { preloadRoute } from "../../route/routes";
 import { DataHelper } from "../../utils/data_helper";
 import { EventHelper } from "../../utils/event_helper";
 import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "../../../test/stand_in_kit";
-import { bodies, mountNavigator, names, signIn, tap } from "../user/account_test_kit";
+import { bodies, mountNavigator, names, signIn, tap } from "../../../test/account_test_kit";
 import { FaceAuthState } from "./face_auth";
 import { deferred, nativeAnswers, pickerGives, storedPhoto, verifierRuns } from "./auth_test_kit";
 

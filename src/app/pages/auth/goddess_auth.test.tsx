@@ -8,7 +8,7 @@ import { RefreshAuthEvent } from "../../event/refresh_auth_event";
 import { preloadRoute } from "../../route/routes";
 import { EventHelper } from "../../utils/event_helper";
 import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "../../../test/stand_in_kit";
-import { bodies, mountNavigator, signIn, tap } from "../user/account_test_kit";
+import { bodies, mountNavigator, signIn, tap } from "../../../test/account_test_kit";
 import { pickerGives, storedPhoto } from "./auth_test_kit";
 
 let app: StandIn;

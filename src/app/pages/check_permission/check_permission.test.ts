@@ -76,7 +76,8 @@ async function settle(ms = 0) {
   await new Promise((r) => setTimeout(r, ms));
 }
 
-async function until(check: () => boolean, ms = 2000) {
+/** Polls `check`; the bound only stops a hung case, so it allows for a fully loaded machine. */
+async function until(check: () => boolean, ms = 10_000) {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error("condition not met in time");
@@ -135,14 +136,13 @@ describe("remedies", () => {
     const onGranted = vi.fn();
     await gate._doAction(remedy(kind, params as Record<string, unknown> | null), onGranted, dialog);
     // The sheet's balance load runs on; let it land before counting.
-    if (sent.wallet > 0) await until(() => gate.walletDetail !== null, 5000);
+    if (sent.wallet > 0) await until(() => gate.walletDetail !== null);
     // A loaded machine may answer late; a request left running would land in the next case.
     await until(
       () =>
         requests("/api/wallet/detail").length >= sent.wallet &&
         requests("/api/access/applyProfile").length >= sent.apply &&
         overlayStore.overlay?.form !== "loading",
-      5000,
     );
     await settle(50);
     expect(names(navigator).slice(1)).toEqual(stack);

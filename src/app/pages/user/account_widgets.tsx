@@ -1,5 +1,6 @@
 // Pieces the account form pages share: back arrow, app bar, form rows, fields and the gradient button.
 import { observer } from "mobx-react-lite";
+import { isJsonMap } from "../../model/json_reader";
 import type { CSSProperties, ReactNode } from "react";
 import { debugLog } from "../../../toolkit/debug_log";
 import { LoadingOverlay } from "../../../toolkit/overlay";
@@ -7,9 +8,9 @@ import { ApiRepository } from "../../net/api_repository";
 import { ImageHelper } from "../../utils/image_helper";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
-import { ScreenHelper } from "../../utils/screen_helper";
 import { TextEditingController } from "../../widget/pin_code_text_filed";
 import { ResendText, type SmsCountdown } from "./sms_countdown";
+import styles from "./account_widgets.module.css";
 
 export { TextEditingController };
 
@@ -19,54 +20,43 @@ export const LINK_COLOR = "#F37ADC";
 export const BUTTON_GRADIENT = "linear-gradient(to right, #FC95BA, #3799F8)";
 export const FONT_FAMILY = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
 
-const a = (n: number) => ScreenHelper.auto(n);
-const sp = (n: number) => ScreenHelper.sp(n);
+const cx = (...names: (string | undefined | false)[]) => names.filter(Boolean).join(" ");
 
 /** Full-height page column on white; the keyboard never shrinks it (the page scrolls instead). */
 export function PageColumn({
   children,
   background = "#FFFFFF",
+  fill = false,
+  clip = false,
   style,
 }: {
   children: ReactNode;
   background?: string;
+  /** Exactly the screen's height (the rows scroll inside a `ScrollBody`). */
+  fill?: boolean;
+  /** Nothing shows outside the page. */
+  clip?: boolean;
   style?: CSSProperties;
 }) {
   return (
     <div
-      style={{
-        minHeight: "100%",
-        boxSizing: "border-box",
-        display: "flex",
-        flexDirection: "column",
-        background,
-        color: TITLE_COLOR,
-        fontFamily: FONT_FAMILY,
-        ...style,
-      }}
+      className={cx(styles.column, fill && styles.fill, clip && styles.clip)}
+      style={{ "--page-background": background, ...style } as CSSProperties}
     >
       {children}
     </div>
   );
 }
 
+/** The scrolling part of a full-height page, under its app bar. */
+export function ScrollBody({ children }: { children: ReactNode }) {
+  return <div className={styles.scrollBody}>{children}</div>;
+}
+
 export function BackArrow({ onTap }: { onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label="返回"
-      onClick={onTap}
-      style={{
-        border: "none",
-        background: "none",
-        padding: a(12),
-        margin: 0,
-        display: "flex",
-        alignItems: "center",
-        cursor: "pointer",
-      }}
-    >
-      {ImageHelper.icon("ic_back_arrow", { width: a(20), height: a(20) })}
+    <button type="button" aria-label="返回" onClick={onTap} className={styles.back}>
+      {ImageHelper.icon("ic_back_arrow", { className: styles.backIcon })}
     </button>
   );
 }
@@ -74,9 +64,7 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
 /** The top row of the pages without an app bar. */
 export function TopRow({ onBack }: { onBack: () => void }) {
   return (
-    <div
-      style={{ display: "flex", alignItems: "center", paddingTop: ScreenHelper.topInset, paddingLeft: a(4) }}
-    >
+    <div className={styles.topRow}>
       <BackArrow onTap={onBack} />
     </div>
   );
@@ -85,51 +73,17 @@ export function TopRow({ onBack }: { onBack: () => void }) {
 /** A white app bar with a slight shadow, the back arrow and a centred title. */
 export function AppBar({ title, onBack, action }: { title: string; onBack: () => void; action?: ReactNode }) {
   return (
-    <header
-      style={{
-        position: "relative",
-        flex: "none",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "space-between",
-        height: a(48),
-        paddingTop: ScreenHelper.topInset,
-        background: "#FFFFFF",
-        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.08)",
-        zIndex: 1,
-      }}
-    >
+    <header className={styles.appBar}>
       <BackArrow onTap={onBack} />
-      <h1
-        style={{
-          position: "absolute",
-          left: "50%",
-          transform: "translateX(-50%)",
-          margin: 0,
-          fontSize: sp(17),
-          fontWeight: 500,
-          color: "#333333",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {title}
-      </h1>
-      <div style={{ paddingRight: a(15) }}>{action}</div>
+      <h1 className={styles.appBarTitle}>{title}</h1>
+      <div className={styles.appBarAction}>{action}</div>
     </header>
   );
 }
 
 export function PageTitle({ text, style }: { text: string; style?: CSSProperties }) {
   return (
-    <h1
-      style={{
-        margin: `${a(20)}px ${a(30)}px 0`,
-        fontSize: sp(26),
-        fontWeight: 600,
-        color: TITLE_COLOR,
-        ...style,
-      }}
-    >
+    <h1 className={styles.pageTitle} style={style}>
       {text}
     </h1>
   );
@@ -157,88 +111,39 @@ export const ControllerField = observer(function ControllerField({
         controller.text = event.target.value;
       }}
       autoComplete="off"
-      style={{
-        flex: 1,
-        minWidth: 0,
-        height: a(48),
-        border: "none",
-        outline: "none",
-        background: "transparent",
-        fontSize: sp(15),
-        color: TITLE_COLOR,
-        fontFamily: FONT_FAMILY,
-        padding: 0,
-        ...style,
-      }}
+      className={styles.field}
+      style={style}
     />
   );
 });
 
 /** A field row with a thin grey line under it (the registration pages). */
 export function UnderlinedRow({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        margin: `${a(20)}px ${a(30)}px 0`,
-        borderBottom: "1px solid #E5E5E5",
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.underlined}>{children}</div>;
 }
 
 /** White rows of equal height on the grey body, split by thin lines. */
 export function WhiteRows({ children }: { children: ReactNode }) {
-  return <div style={{ background: "#FFFFFF", marginTop: a(10) }}>{children}</div>;
+  return <div className={styles.whiteRows}>{children}</div>;
 }
 
 export function WhiteRow({ children, last = false }: { children: ReactNode; last?: boolean }) {
-  return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        minHeight: a(50),
-        padding: `0 ${a(15)}px`,
-        borderBottom: last ? "none" : "1px solid #EEEEEE",
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={cx(styles.whiteRow, last && styles.last)}>{children}</div>;
 }
 
 export function GradientButton({
   text,
   onTap,
+  className,
   style,
 }: {
   text: string;
   onTap: () => void;
+  className?: string;
   style?: CSSProperties;
 }) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        display: "block",
-        boxSizing: "border-box",
-        height: a(48),
-        margin: `${a(40)}px ${a(30)}px 0`,
-        border: "none",
-        borderRadius: a(24),
-        background: BUTTON_GRADIENT,
-        color: "#FFFFFF",
-        fontSize: sp(16),
-        fontFamily: FONT_FAMILY,
-        cursor: "pointer",
-        ...style,
-      }}
-    >
+    <button type="button" onClick={onTap} className={cx(styles.gradientButton, className)} style={style}>
       {text}
     </button>
   );
@@ -246,7 +151,7 @@ export function GradientButton({
 
 /** The confirm button under the white rows. */
 export function ConfirmButton({ onTap }: { onTap: () => void }) {
-  return <GradientButton text="确认" onTap={onTap} style={{ margin: `${a(40)}px ${a(15)}px 0` }} />;
+  return <GradientButton text="确认" onTap={onTap} className={styles.confirmButton} />;
 }
 
 /** The code field with its resend text. */
@@ -291,22 +196,19 @@ export function NewPasswordRows({
   );
 }
 
-export function LinkText({ text, onTap, style }: { text: string; onTap: () => void; style?: CSSProperties }) {
+export function LinkText({
+  text,
+  onTap,
+  className,
+  style,
+}: {
+  text: string;
+  onTap: () => void;
+  className?: string;
+  style?: CSSProperties;
+}) {
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      style={{
-        border: "none",
-        background: "none",
-        padding: 0,
-        color: LINK_COLOR,
-        fontSize: "inherit",
-        fontFamily: "inherit",
-        cursor: "pointer",
-        ...style,
-      }}
-    >
+    <button type="button" onClick={onTap} className={cx(styles.link, className)} style={style}>
       {text}
     </button>
   );
@@ -319,9 +221,8 @@ export function textOf(value: unknown): string {
   return "";
 }
 
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The one map check (model/json_reader), under the name the account pages use. */
+export const isPlainMap = isJsonMap;
 
 /** The "data" of an envelope when it is a map. */
 export function dataMap(envelope: { data?: unknown }): Record<string, unknown> | null {

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandIn } from "../../../../server/app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setNavigatorAnimations } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
@@ -14,25 +13,19 @@ import {
   names,
   overlayBecomes,
   overlayNow,
-  resetStandIn,
-  startStandIn,
+  useAccountStandIn,
   storedUser,
   tap,
   type,
   type Session,
-} from "./account_test_kit";
+} from "../../../test/account_test_kit";
 
-let app: StandIn;
+const app = useAccountStandIn();
 let session: Session;
 let seq = 0;
 
-beforeAll(async () => {
-  app = await startStandIn();
-});
-afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
-  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();
@@ -61,27 +54,30 @@ describe("activation", () => {
   it.each([
     ["no stored invite code", {} as Record<string, string>, ""],
     ["a stored invite code", { inviteCode: " QL-0042 " }, " QL-0042 "],
-  ])("with %s sends gender 1 and the code; the record is active and stored, the code still stored", async (_name, prefs, sent) => {
-    const user = await newAccount(prefs);
-    const { nav, result } = await openSexPage();
-    tap("确认");
-    expect(screen.getByText("您选择了 男士", { normalizer: (t) => t })).toBeTruthy();
-    tap("确认");
-    expect(overlayNow()).toEqual({ form: "loading", text: "正在设置" });
+  ])(
+    "with %s sends gender 1 and the code; the record is active and stored, the code still stored",
+    async (_name, prefs, sent) => {
+      const user = await newAccount(prefs);
+      const { nav, result } = await openSexPage();
+      tap("确认");
+      expect(screen.getByText("您选择了 男士", { normalizer: (t) => t })).toBeTruthy();
+      tap("确认");
+      expect(overlayNow()).toEqual({ form: "loading", text: "正在设置" });
 
-    await expect(result).resolves.toBe(true);
-    expect(names(nav())).toEqual(["/"]);
-    expect(overlayNow()).toBeNull();
-    expect(app.requests("api/user/activeAccount").map((r) => r.rawBody)).toEqual([
-      `gender=1&inviteCode=${encodeURIComponent(sent).replace(/%20/g, "+")}`,
-    ]);
-    expect(DataHelper.userInfo).toBe(user);
-    expect(user["active"]).toBe(1);
-    expect(user).not.toHaveProperty("gender", 1);
-    expect(await storedUser(session.prefs)).toMatchObject({ id: user["id"], active: 1 });
-    expect(session.prefs.values.get("inviteCode")).toBe(prefs["inviteCode"]);
-    expect(serviceUser(user)).toMatchObject({ active: 1, gender: 1 });
-  });
+      await expect(result).resolves.toBe(true);
+      expect(names(nav())).toEqual(["/"]);
+      expect(overlayNow()).toBeNull();
+      expect(app.requests("api/user/activeAccount").map((r) => r.rawBody)).toEqual([
+        `gender=1&inviteCode=${encodeURIComponent(sent).replace(/%20/g, "+")}`,
+      ]);
+      expect(DataHelper.userInfo).toBe(user);
+      expect(user["active"]).toBe(1);
+      expect(user).not.toHaveProperty("gender", 1);
+      expect(await storedUser(session.prefs)).toMatchObject({ id: user["id"], active: 1 });
+      expect(session.prefs.values.get("inviteCode")).toBe(prefs["inviteCode"]);
+      expect(serviceUser(user)).toMatchObject({ active: 1, gender: 1 });
+    },
+  );
 
   it("the right-hand choice sends gender 0; the left-hand one brings 男士 back", async () => {
     const user = await newAccount();
@@ -160,31 +156,34 @@ describe("the name and invite-code pages", () => {
   it.each([
     ["/SetNamePage", "昵称", "请输入你的昵称"],
     ["/SetInviteCodePage", "填写邀请码", "请输入你的邀请码"],
-  ])("%s: 确认 opens the activation even with an empty field; its true closes only the activation", async (name, title, label) => {
-    const user = await newAccount();
-    const m = mountNavigator();
-    const { result } = await m.open(name, undefined, title);
-    tap("确认");
-    await screen.findByText("选择性别");
-    expect(names(m.nav())).toEqual(["/", name, "/SetSexPage"]);
-    act(() => void m.nav().pop());
-    await screen.findByText(title);
-    type(label, "不会发出去");
-    tap("确认");
-    await screen.findByText("选择性别");
-    tap("确认");
-    tap("确认");
-    await waitFor(() => expect(names(m.nav())).toEqual(["/", name]));
-    expect(user["active"]).toBe(1);
-    const sent = app.records.map((r) => decodeURIComponent(r.rawBody + r.rawQuery));
-    expect(sent.some((text) => text.includes("不会发出去"))).toBe(false);
-    let settled = false;
-    void result.then(() => (settled = true));
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(settled).toBe(false);
-  });
+  ])(
+    "%s: 确认 opens the activation even with an empty field; its true closes only the activation",
+    async (name, title, label) => {
+      const user = await newAccount();
+      const m = mountNavigator();
+      const { result } = await m.open(name, undefined, title);
+      tap("确认");
+      await screen.findByText("选择性别");
+      expect(names(m.nav())).toEqual(["/", name, "/SetSexPage"]);
+      act(() => void m.nav().pop());
+      await screen.findByText(title);
+      type(label, "不会发出去");
+      tap("确认");
+      await screen.findByText("选择性别");
+      tap("确认");
+      tap("确认");
+      await waitFor(() => expect(names(m.nav())).toEqual(["/", name]));
+      expect(user["active"]).toBe(1);
+      const sent = app.records.map((r) => decodeURIComponent(r.rawBody + r.rawQuery));
+      expect(sent.some((text) => text.includes("不会发出去"))).toBe(false);
+      let settled = false;
+      void result.then(() => (settled = true));
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 20));
+      });
+      expect(settled).toBe(false);
+    },
+  );
 
   it("没有邀请码？点击此处获得 closes the invite-code page without a result", async () => {
     freshSession();

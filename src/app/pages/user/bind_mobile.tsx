@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { makePageObservable, page } from "../../../toolkit/navigator";
 import { DeviceInfo } from "../../../sdk/device_info";
 import { AppConfig } from "../../config";
 import { ApiRepository } from "../../net/api_repository";
@@ -9,19 +9,18 @@ import { SingleFlight } from "../../utils/single_flight";
 import { sessionGuard } from "../../utils/profile_refresh";
 import { setKey } from "../../utils/shared_map";
 import { DataHelper } from "../../utils/data_helper";
-import { ScreenHelper } from "../../utils/screen_helper";
 import {
   AppBar,
   CodeRow,
   ConfirmButton,
   ControllerField,
   PageColumn,
-  TextEditingController,
+  ScrollBody,
   WhiteRow,
   WhiteRows,
-  requestSmsCode,
 } from "./account_widgets";
-import { SmsCountdown } from "./sms_countdown";
+import styles from "./bind_mobile.module.css";
+import { SmsCodePageState } from "./sms_code_page_state";
 
 /** The platform the app runs on; a browser build stands for the one its settings name. */
 function runningOn(): "android" | "ios" {
@@ -29,15 +28,14 @@ function runningOn(): "android" | "ios" {
   return shell === "web" ? AppConfig.platform : shell;
 }
 
-export class BindMobileState extends PageState {
-  readonly phoneController = new TextEditingController();
-  readonly codeController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmController = new TextEditingController();
+export class BindMobileState extends SmsCodePageState {
+  readonly phoneController = this.controller();
+  readonly codeController = this.controller();
+  readonly passwordController = this.controller();
+  readonly confirmController = this.controller();
   /** What the last code request or confirmation took from the fields. */
   mobile = "";
   code = "";
-  readonly sms = new SmsCountdown();
   /** "确认": one binding at a time. */
   readonly submit = new SingleFlight();
   /** "跳过" is offered on iOS only. */
@@ -50,18 +48,9 @@ export class BindMobileState extends PageState {
       codeController: false,
       passwordController: false,
       confirmController: false,
-      sms: false,
       submit: false,
       canSkip: false,
     });
-  }
-
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  startCountdownTimer(): void {
-    this.sms.startCountdownTimer();
   }
 
   /** Closes with true and sends nothing. */
@@ -71,11 +60,7 @@ export class BindMobileState extends PageState {
 
   _getCaptcha(): void {
     this.mobile = this.phoneController.text;
-    if (this.mobile === "") {
-      LoadingOverlay.showToast("请输入手机号");
-      return;
-    }
-    requestSmsCode(this.sms, this.mobile, "bindmobile", "bind code request");
+    this.requestCode(this.mobile, "请输入手机号", "bindmobile", "bind code request");
   }
 
   _commit(): void {
@@ -106,47 +91,24 @@ export class BindMobileState extends PageState {
       this.pop(true);
     });
   }
-
-  override dispose(): void {
-    this.sms.dispose();
-    for (const c of [
-      this.phoneController,
-      this.codeController,
-      this.passwordController,
-      this.confirmController,
-    ])
-      c.dispose();
-    super.dispose();
-  }
 }
 
 export const BindMobilePage = page(
   BindMobileState,
   observer(({ state }: { state: BindMobileState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+    <PageColumn background="#F5F5F5" fill>
       <AppBar
         title="绑定手机号"
         onBack={() => state.pop()}
         action={
           state.canSkip ? (
-            <button
-              type="button"
-              onClick={state._skip}
-              style={{
-                border: "none",
-                background: "none",
-                padding: 0,
-                color: "#FC95BA",
-                fontSize: ScreenHelper.sp(15),
-                cursor: "pointer",
-              }}
-            >
+            <button type="button" onClick={state._skip} className={styles.skip}>
               跳过
             </button>
           ) : null
         }
       />
-      <div style={{ flex: 1, overflowY: "auto" }}>
+      <ScrollBody>
         <WhiteRows>
           <WhiteRow>
             <ControllerField controller={state.phoneController} label="输入手机号" />
@@ -160,7 +122,7 @@ export const BindMobilePage = page(
           </WhiteRow>
         </WhiteRows>
         <ConfirmButton onTap={state._commit} />
-      </div>
+      </ScrollBody>
     </PageColumn>
   )),
 );

@@ -9,7 +9,7 @@ import { ApiRepository } from "../../net/api_repository";
 import { preloadRoute } from "../../route/routes";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "../../../test/stand_in_kit";
-import { bodies, mountNavigator, signIn } from "./account_test_kit";
+import { bodies, mountNavigator, signIn } from "../../../test/account_test_kit";
 import { BlackListPageState, portraitAddress } from "./black_list";
 
 let app: StandIn;

@@ -2,20 +2,12 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
-import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
 import { AnimationType, PinCodeFieldShape, PinCodeTextField } from "../../widget/pin_code_text_filed";
-import {
-  GradientButton,
-  PageColumn,
-  PageTitle,
-  SECONDARY_COLOR,
-  TopRow,
-  isPlainMap,
-  textOf,
-} from "./account_widgets";
+import { GradientButton, PageColumn, PageTitle, TopRow, isPlainMap, textOf } from "./account_widgets";
+import styles from "./check_code_page.module.css";
 import { ResendText, SmsCountdown } from "./sms_countdown";
 
 export class CheckCodePageState extends PageState {
@@ -85,26 +77,14 @@ export class CheckCodePageState extends PageState {
   }
 }
 
-const a = (n: number) => ScreenHelper.auto(n);
-const sp = (n: number) => ScreenHelper.sp(n);
-
 export const CheckCodePage = page(
   CheckCodePageState,
   observer(({ state }: { state: CheckCodePageState }) => (
     <PageColumn>
       <TopRow onBack={() => state.pop()} />
       <PageTitle text="输入验证码" />
-      <p
-        style={{
-          margin: `${a(12)}px ${a(30)}px 0`,
-          fontSize: sp(14),
-          color: SECONDARY_COLOR,
-          whiteSpace: "pre",
-        }}
-      >
-        {"已发送4位验证码至  " + StringHelper.encodePhone(state.mobile)}
-      </p>
-      <div style={{ margin: `${a(40)}px ${a(30)}px 0` }}>
+      <p className={styles.sent}>{"已发送4位验证码至  " + StringHelper.encodePhone(state.mobile)}</p>
+      <div className={styles.code}>
         <PinCodeTextField
           length={4}
           obsecureText={false}
@@ -121,7 +101,7 @@ export const CheckCodePage = page(
         />
       </div>
       <GradientButton text="确认" onTap={state._confirmCode} />
-      <div style={{ display: "flex", justifyContent: "center", marginTop: a(20) }}>
+      <div className={styles.resend}>
         <ResendText countdown={state.sms} idle="重新获取" onTap={state._getCheckCode} />
       </div>
     </PageColumn>

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
@@ -12,43 +12,29 @@ import {
   ConfirmButton,
   ControllerField,
   PageColumn,
-  TextEditingController,
+  ScrollBody,
   WhiteRow,
   WhiteRows,
-  requestSmsCode,
 } from "./account_widgets";
-import { SmsCountdown } from "./sms_countdown";
+import { SmsCodePageState } from "./sms_code_page_state";
 
-export class EditMobilePageState extends PageState {
-  readonly phoneController = new TextEditingController();
-  readonly codeController = new TextEditingController();
+export class EditMobilePageState extends SmsCodePageState {
+  readonly phoneController = this.controller();
+  readonly codeController = this.controller();
   /** What the last code request or confirmation took from the fields. */
   mobile = "";
   code = "";
-  readonly sms = new SmsCountdown();
   /** "确认": one change at a time. */
   readonly submit = new SingleFlight();
 
   constructor() {
     super();
-    makePageObservable(this, { phoneController: false, codeController: false, sms: false, submit: false });
-  }
-
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  startCountdownTimer(): void {
-    this.sms.startCountdownTimer();
+    makePageObservable(this, { phoneController: false, codeController: false, submit: false });
   }
 
   _getCaptcha(): void {
     this.mobile = this.phoneController.text;
-    if (this.mobile === "") {
-      LoadingOverlay.showToast("请输入新手机号");
-      return;
-    }
-    requestSmsCode(this.sms, this.mobile, "changemobile", "change mobile code request");
+    this.requestCode(this.mobile, "请输入新手机号", "changemobile", "change mobile code request");
   }
 
   /** The code is tested before the number. */
@@ -75,21 +61,14 @@ export class EditMobilePageState extends PageState {
       this.pop();
     });
   }
-
-  override dispose(): void {
-    this.sms.dispose();
-    this.phoneController.dispose();
-    this.codeController.dispose();
-    super.dispose();
-  }
 }
 
 export const EditMobilePage = page(
   EditMobilePageState,
   observer(({ state }: { state: EditMobilePageState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+    <PageColumn background="#F5F5F5" fill>
       <AppBar title="修改手机" onBack={() => state.pop()} />
-      <div style={{ flex: 1, overflowY: "auto" }}>
+      <ScrollBody>
         <WhiteRows>
           <WhiteRow>
             <ControllerField controller={state.phoneController} label="输入新手机号" />
@@ -97,7 +76,7 @@ export const EditMobilePage = page(
           <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} last />
         </WhiteRows>
         <ConfirmButton onTap={state._commit} />
-      </div>
+      </ScrollBody>
     </PageColumn>
   )),
 );

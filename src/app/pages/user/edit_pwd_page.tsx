@@ -1,11 +1,10 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
 import { DataHelper } from "../../utils/data_helper";
-import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
 import {
   AppBar,
@@ -13,26 +12,24 @@ import {
   ConfirmButton,
   NewPasswordRows,
   PageColumn,
-  TITLE_COLOR,
-  TextEditingController,
+  ScrollBody,
   WhiteRow,
   WhiteRows,
   refused,
-  requestSmsCode,
   textOf,
 } from "./account_widgets";
-import { SmsCountdown } from "./sms_countdown";
+import styles from "./edit_pwd_page.module.css";
+import { SmsCodePageState } from "./sms_code_page_state";
 
-export class EditPwdPageState extends PageState {
-  readonly codeController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmController = new TextEditingController();
+export class EditPwdPageState extends SmsCodePageState {
+  readonly codeController = this.controller();
+  readonly passwordController = this.controller();
+  readonly confirmController = this.controller();
   /** The signed-in number, read once when the page opens. */
   readonly mobile: string;
   /** What the last submission took from the fields. */
   code = "";
   password = "";
-  readonly sms = new SmsCountdown();
   /** "确认": one submission at a time (a second would spend the used code). */
   readonly submit = new SingleFlight();
 
@@ -43,21 +40,12 @@ export class EditPwdPageState extends PageState {
       codeController: false,
       passwordController: false,
       confirmController: false,
-      sms: false,
       submit: false,
     });
   }
 
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  startCountdownTimer(): void {
-    this.sms.startCountdownTimer();
-  }
-
   _getCaptcha(): void {
-    requestSmsCode(this.sms, this.mobile, "changepwd", "change code request");
+    this.requestCode(this.mobile, null, "changepwd", "change code request");
   }
 
   _commit(): void {
@@ -87,31 +75,23 @@ export class EditPwdPageState extends PageState {
       this.pop();
     });
   }
-
-  override dispose(): void {
-    this.sms.dispose();
-    for (const c of [this.codeController, this.passwordController, this.confirmController]) c.dispose();
-    super.dispose();
-  }
 }
 
 export const EditPwdPage = page(
   EditPwdPageState,
   observer(({ state }: { state: EditPwdPageState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%" }}>
+    <PageColumn background="#F5F5F5" fill>
       <AppBar title="修改密码" onBack={() => state.pop()} />
-      <div style={{ flex: 1, overflowY: "auto", overscrollBehaviorY: "auto" }}>
+      <ScrollBody>
         <WhiteRows>
           <WhiteRow>
-            <span style={{ fontSize: ScreenHelper.sp(15), color: TITLE_COLOR }}>
-              {StringHelper.encodePhone(state.mobile)}
-            </span>
+            <span className={styles.mobile}>{StringHelper.encodePhone(state.mobile)}</span>
           </WhiteRow>
           <CodeRow controller={state.codeController} sms={state.sms} onGetCode={state._getCaptcha} obscured />
           <NewPasswordRows password={state.passwordController} confirm={state.confirmController} />
         </WhiteRows>
         <ConfirmButton onTap={state._commit} />
-      </div>
+      </ScrollBody>
     </PageColumn>
   )),
 );

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
-import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
+import { makePageObservable, page } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
@@ -11,24 +11,21 @@ import {
   ControllerField,
   NewPasswordRows,
   PageColumn,
-  TextEditingController,
   WhiteRow,
   WhiteRows,
   refused,
-  requestSmsCode,
 } from "./account_widgets";
-import { SmsCountdown } from "./sms_countdown";
+import { SmsCodePageState } from "./sms_code_page_state";
 
-export class ForgetPwdPageState extends PageState {
-  readonly phoneController = new TextEditingController();
-  readonly codeController = new TextEditingController();
-  readonly passwordController = new TextEditingController();
-  readonly confirmController = new TextEditingController();
+export class ForgetPwdPageState extends SmsCodePageState {
+  readonly phoneController = this.controller();
+  readonly codeController = this.controller();
+  readonly passwordController = this.controller();
+  readonly confirmController = this.controller();
   /** What the last code request or submission took from the fields. */
   mobile = "";
   code = "";
   password = "";
-  readonly sms = new SmsCountdown();
   /** "确认": one submission at a time (a second would spend the used code). */
   readonly submit = new SingleFlight();
 
@@ -39,26 +36,13 @@ export class ForgetPwdPageState extends PageState {
       codeController: false,
       passwordController: false,
       confirmController: false,
-      sms: false,
       submit: false,
     });
   }
 
-  get countdown(): number {
-    return this.sms.countdown;
-  }
-
-  startCountdownTimer(): void {
-    this.sms.startCountdownTimer();
-  }
-
   _getCaptcha(): void {
     this.mobile = this.phoneController.text;
-    if (this.mobile === "") {
-      LoadingOverlay.showToast("请输入手机号");
-      return;
-    }
-    requestSmsCode(this.sms, this.mobile, "resetpwd", "reset code request");
+    this.requestCode(this.mobile, "请输入手机号", "resetpwd", "reset code request");
   }
 
   _commit(): void {
@@ -89,24 +73,12 @@ export class ForgetPwdPageState extends PageState {
       this.pop();
     });
   }
-
-  override dispose(): void {
-    this.sms.dispose();
-    for (const c of [
-      this.phoneController,
-      this.codeController,
-      this.passwordController,
-      this.confirmController,
-    ])
-      c.dispose();
-    super.dispose();
-  }
 }
 
 export const ForgetPwdPage = page(
   ForgetPwdPageState,
   observer(({ state }: { state: ForgetPwdPageState }) => (
-    <PageColumn background="#F5F5F5" style={{ height: "100%", overflow: "hidden" }}>
+    <PageColumn background="#F5F5F5" fill clip>
       <AppBar title="忘记密码" onBack={() => state.pop()} />
       <WhiteRows>
         <WhiteRow>

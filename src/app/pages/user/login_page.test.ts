@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandIn } from "../../../../server/app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Fault } from "../../../../server/http";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../../../../server/seed";
 import { AppleStandIn, AppleSignInCancelled } from "../../../sdk/apple";
@@ -14,15 +13,9 @@ import { overlayStore } from "../../../toolkit/overlay";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { TOKEN_ENTRIES, USER_INFO_KEY, userStoreSettled } from "../../utils/user_store";
 import { LoginPageState, PROFILE_KEYS, type LoginPageDeps } from "./login_page";
-import {
-  deviceFields,
-  memoryStores,
-  resetStandIn,
-  startStandIn,
-  stopStandIn,
-} from "../../../test/stand_in_kit";
+import { deviceFields, memoryStores, useStandIn } from "../../../test/stand_in_kit";
 
-let app: StandIn;
+const app = useStandIn({ animations: false });
 let nav: NavigatorState;
 let detach: () => void;
 let prefs: MemoryPreferenceStore;
@@ -91,11 +84,6 @@ const thirdRequests = () => app.requests("api/user/third");
 const appleRequests = () => app.requests("api/user/thirdLoginApple");
 const lastLog = () => DebugLog.lines.join("\n");
 
-beforeAll(async () => {
-  app = await startStandIn({ animations: false });
-});
-afterAll(() => stopStandIn(app));
-
 beforeEach(() => {
   deviceFields();
   DataHelper.userInfo = null;
@@ -105,7 +93,6 @@ beforeEach(() => {
   exitApp = vi.fn<() => void>();
   script = {};
   opened = [];
-  resetStandIn(app);
   overlayStore.dismissOverlay();
   DebugLog.clear();
   updateUserInfo.mockReset().mockImplementation(() => undefined);

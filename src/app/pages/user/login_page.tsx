@@ -13,13 +13,15 @@ import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { ImageHelper } from "../../utils/image_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { StringHelper } from "../../utils/string_helper";
+import { isJsonMap } from "../../model/json_reader";
+import { mergeProfile, profileIncomplete } from "../../utils/profile_rules";
 import { storeUserRecord } from "../../utils/user_store";
 import { ensureIAP } from "../../utils/store_connection";
 import { openWebPage } from "../../utils/web_page";
 import { requestFailed } from "../../utils/request_failure";
-import { mergeInto } from "../../utils/shared_map";
 import { SingleFlight } from "../../utils/single_flight";
 import { TextEditingController } from "../../widget/pin_code_text_filed";
+import styles from "./login_page.module.css";
 
 /** The outside services the sign-in page talks to; tests hand in their own. */
 export interface LoginPageDeps {
@@ -34,18 +36,13 @@ export const loginPageDeps: LoginPageDeps = {
   exitApp: () => SystemNavigator.exitApp(),
 };
 
-/** The profile keys a finished account has filled in, in the order they are looked at. */
-export const PROFILE_KEYS = ["nickname", "city", "avatar", "birthday", "job", "expectation", "wx"] as const;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { PROFILE_KEYS } from "../../utils/profile_rules";
 
 /** The "userinfo" map of a sign-in answer, taken whole; null when the answer has none. */
 function signedInRecord(answer: Envelope): UserMap | null {
   const data = answer.data;
-  const record = isMap(data) ? data["userinfo"] : undefined;
-  return isMap(record) ? record : null;
+  const record = isJsonMap(data) ? data["userinfo"] : undefined;
+  return isJsonMap(record) ? record : null;
 }
 
 /** An error's text for the debug log; service errors carry the service's message, never a field. */
@@ -300,12 +297,12 @@ export class LoginPageState extends PageState {
     if (overlay !== null) LoadingOverlay.dismiss(overlay);
     // A later sign-in (or a sign-out) owns the session now; this profile belongs to another record.
     if (!this.mounted || DataHelper.userInfo !== user) return;
-    if (!isMap(profile)) {
+    if (!isJsonMap(profile)) {
       debugLog("profile after sign-in is not a map");
       requestFailed(new Error("profile after sign-in is not a map"), null);
       return;
     }
-    mergeInto(user, profile);
+    mergeProfile(user, profile);
     void this.checkLogin();
   }
 
@@ -333,8 +330,7 @@ export class LoginPageState extends PageState {
 
   /** True when a profile key is still empty. */
   checkUserInfo(): boolean {
-    const user = DataHelper.userInfo ?? {};
-    return PROFILE_KEYS.some((key) => StringHelper.isEmpty(user[key]));
+    return profileIncomplete(DataHelper.userInfo);
   }
 
   /**
@@ -364,13 +360,6 @@ export class LoginPageState extends PageState {
   }
 }
 
-const a = (n: number) => ScreenHelper.auto(n);
-const sp = (n: number) => ScreenHelper.sp(n);
-const FONT = '"PingFang SC", "Noto Sans CJK SC", sans-serif';
-const TITLE_COLOR = "#4F4A66";
-const SECONDARY_COLOR = "#9B99AD";
-const BRAND_PINK = "#FA95BB";
-
 const AVATARS: { name: string; left: number; top: number; size: number }[] = [
   { name: "ic_login_avatar_3", left: 12, top: 28, size: 64 },
   { name: "ic_login_avatar", left: 104, top: 12, size: 76 },
@@ -381,114 +370,44 @@ const AVATARS: { name: string; left: number; top: number; size: number }[] = [
   { name: "ic_login_avatar_6", left: 262, top: 128, size: 68 },
 ];
 
-const textButton: CSSProperties = {
-  border: "none",
-  background: "none",
-  padding: 0,
-  margin: 0,
-  fontFamily: FONT,
-  cursor: "pointer",
-};
+/** An avatar's place and size as the custom properties its class reads. */
+function avatarPlace(avatar: (typeof AVATARS)[number]): CSSProperties {
+  return { "--x": avatar.left, "--y": avatar.top, "--size": avatar.size } as CSSProperties;
+}
 
-const fieldBox = (): CSSProperties => ({
-  display: "flex",
-  alignItems: "center",
-  height: a(50),
-  margin: `${a(15)}px ${a(30)}px 0`,
-  padding: `0 ${a(18)}px`,
-  borderRadius: a(25),
-  background: "#FFFFFF",
-  boxShadow: "0 2px 8px rgba(79, 74, 102, 0.06)",
-});
-
-const fieldInput = (): CSSProperties => ({
-  flex: 1,
-  minWidth: 0,
-  marginLeft: a(10),
-  border: "none",
-  outline: "none",
-  background: "transparent",
-  fontSize: sp(15),
-  color: TITLE_COLOR,
-  fontFamily: FONT,
-  padding: 0,
-});
-
-function AppleLogo({ size }: { size: number }) {
+function AppleLogo() {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="#FFFFFF">
+    <svg className={styles.appleLogo} viewBox="0 0 24 24" aria-hidden="true">
       <path d="M16.4 12.6c0-2.3 1.9-3.4 2-3.5-1.1-1.6-2.8-1.8-3.4-1.8-1.4-.1-2.8.9-3.5.9-.7 0-1.8-.8-3-.8-1.5 0-3 .9-3.8 2.3-1.6 2.8-.4 7 1.2 9.3.8 1.1 1.7 2.4 2.9 2.3 1.2 0 1.6-.7 3-.7s1.8.7 3 .7c1.3 0 2.1-1.1 2.8-2.3.9-1.3 1.3-2.6 1.3-2.6s-2.5-1-2.5-3.8zM14.1 5.8c.6-.8 1.1-1.8 1-2.8-.9 0-2 .6-2.7 1.4-.6.7-1.1 1.7-1 2.7 1 .1 2-.5 2.7-1.3z" />
     </svg>
   );
 }
 
+const textButton = (extra: string | undefined) => `${styles.textButton} ${extra ?? ""}`;
+
 export const LoginPageView = observer(function LoginPageView({ state }: { state: LoginPageState }) {
-  ScreenHelper.screenPortrait();
-  useEffect(() => markFirstScreenReady(), []);
+  useEffect(() => {
+    ScreenHelper.screenPortrait();
+    markFirstScreenReady();
+  }, []);
   const phone = state.phoneController;
   const password = state.passwordController;
   return (
-    <div
-      style={{
-        position: "relative",
-        minHeight: "100%",
-        background: "#FFFFFF",
-        fontFamily: FONT,
-        color: TITLE_COLOR,
-        overflow: "hidden",
-      }}
-    >
-      <div
-        aria-hidden="true"
-        style={{ position: "absolute", left: 0, top: 0, width: "100%", height: a(220), opacity: 0.2 }}
-      >
+    <div className={styles.page}>
+      <div aria-hidden="true" className={styles.avatars}>
         {AVATARS.map((avatar) => (
-          <span
-            key={avatar.name}
-            style={{ position: "absolute", left: a(avatar.left), top: a(avatar.top), display: "flex" }}
-          >
-            {ImageHelper.icon(avatar.name, {
-              width: a(avatar.size),
-              height: a(avatar.size),
-              fit: "cover",
-              style: { borderRadius: "50%" },
-            })}
+          <span key={avatar.name} className={styles.avatar} style={avatarPlace(avatar)}>
+            {ImageHelper.icon(avatar.name, { fit: "cover", className: styles.avatarImage })}
           </span>
         ))}
       </div>
-      <div
-        aria-hidden="true"
-        style={{
-          position: "absolute",
-          inset: 0,
-          opacity: 0.5,
-          background: "linear-gradient(to bottom, #FFDDEB 0%, #EAF1FF 55%, #FFFFFF 100%)",
-        }}
-      />
-      <div
-        style={{
-          position: "relative",
-          display: "flex",
-          flexDirection: "column",
-          paddingTop: ScreenHelper.topInset + a(110),
-          paddingBottom: a(30) + ScreenHelper.bottomInset,
-        }}
-      >
-        <div
-          style={{
-            alignSelf: "center",
-            width: a(80),
-            height: a(80),
-            borderRadius: a(18),
-            overflow: "hidden",
-            background: "#FFFFFF",
-            boxShadow: "0 4px 16px rgba(250, 149, 187, 0.35)",
-          }}
-        >
-          {ImageHelper.icon("ic_launcher", { width: a(80), height: a(80), fit: "cover", alt: "栖澜" })}
+      <div aria-hidden="true" className={styles.wash} />
+      <div className={styles.column}>
+        <div className={styles.logo}>
+          {ImageHelper.icon("ic_launcher", { fit: "cover", alt: "栖澜", className: styles.logoImage })}
         </div>
-        <label style={{ ...fieldBox(), marginTop: a(50) }}>
-          {ImageHelper.icon("ic_login_phone", { width: a(18), height: a(18) })}
+        <label className={`${styles.field} ${styles.firstField}`}>
+          {ImageHelper.icon("ic_login_phone", { className: styles.fieldIcon })}
           <input
             type="tel"
             inputMode="tel"
@@ -499,11 +418,11 @@ export const LoginPageView = observer(function LoginPageView({ state }: { state:
             onChange={(event) => {
               phone.text = event.target.value;
             }}
-            style={fieldInput()}
+            className={styles.input}
           />
         </label>
-        <label style={fieldBox()}>
-          {ImageHelper.icon("ic_login_pwd", { width: a(18), height: a(18) })}
+        <label className={styles.field}>
+          {ImageHelper.icon("ic_login_pwd", { className: styles.fieldIcon })}
           <input
             type="password"
             placeholder="请输入密码"
@@ -513,125 +432,55 @@ export const LoginPageView = observer(function LoginPageView({ state }: { state:
             onChange={(event) => {
               password.text = event.target.value;
             }}
-            style={fieldInput()}
+            className={styles.input}
           />
         </label>
-        <div style={{ display: "flex", justifyContent: "flex-end", margin: `${a(12)}px ${a(40)}px 0` }}>
-          <button
-            type="button"
-            onClick={state._clickForgetPwd}
-            style={{ ...textButton, fontSize: sp(13), color: TITLE_COLOR, opacity: 0.5 }}
-          >
+        <div className={styles.forgotRow}>
+          <button type="button" onClick={state._clickForgetPwd} className={textButton(styles.forgot)}>
             忘记密码？
           </button>
         </div>
-        <button
-          type="button"
-          onClick={state._clickLogin}
-          style={{
-            height: a(50),
-            margin: `${a(30)}px ${a(30)}px 0`,
-            border: "none",
-            borderRadius: a(25),
-            background: "linear-gradient(to right, #FC95BA, #3799F8)",
-            color: "#FFFFFF",
-            fontSize: sp(17),
-            fontWeight: 500,
-            fontFamily: FONT,
-            cursor: "pointer",
-          }}
-        >
+        <button type="button" onClick={state._clickLogin} className={styles.submit}>
           登录
         </button>
-        <p
-          style={{ margin: `${a(20)}px 0 0`, textAlign: "center", fontSize: sp(14), color: SECONDARY_COLOR }}
-        >
+        <p className={styles.registerLine}>
           没有账号？
-          <button
-            type="button"
-            onClick={state._clickPhoneRegister}
-            style={{ ...textButton, fontSize: sp(14), color: BRAND_PINK }}
-          >
+          <button type="button" onClick={state._clickPhoneRegister} className={textButton(styles.link14)}>
             手机号注册
           </button>
         </p>
         {state.showOtherLogin && (
-          <div
-            style={{
-              display: "flex",
-              alignItems: "center",
-              margin: `${a(50)}px ${a(40)}px 0`,
-              fontSize: sp(12),
-              color: SECONDARY_COLOR,
-            }}
-          >
-            <span style={{ flex: 1, height: 0.5, background: "#DDDBE6" }} />
-            <span style={{ margin: `0 ${a(12)}px` }}>其他登录方式</span>
-            <span style={{ flex: 1, height: 0.5, background: "#DDDBE6" }} />
+          <div className={styles.otherTitle}>
+            <span className={styles.rule} />
+            <span className={styles.otherText}>其他登录方式</span>
+            <span className={styles.rule} />
           </div>
         )}
-        <div
-          style={{
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: a(24),
-            marginTop: a(20),
-          }}
-        >
+        <div className={styles.otherButtons}>
           {state.weChatInstalled && (
             <button
               type="button"
               aria-label="微信登录"
               onClick={state._clickWechat}
-              style={{ ...textButton, display: "flex" }}
+              className={textButton(styles.wechat)}
             >
-              {ImageHelper.icon("ic_login_wechat", { width: a(44), height: a(44) })}
+              {ImageHelper.icon("ic_login_wechat", { className: styles.wechatIcon })}
             </button>
           )}
           {state.appleSignInAvailable && (
-            <button
-              type="button"
-              onClick={() => void state.loginApple()}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: a(6),
-                height: a(44),
-                padding: `0 ${a(18)}px`,
-                border: "none",
-                borderRadius: a(8),
-                background: "#000000",
-                color: "#FFFFFF",
-                fontSize: sp(15),
-                fontFamily: FONT,
-                cursor: "pointer",
-              }}
-            >
-              <AppleLogo size={a(18)} />
+            <button type="button" onClick={() => void state.loginApple()} className={styles.apple}>
+              <AppleLogo />
               通过Apple登录
             </button>
           )}
         </div>
-        <p
-          style={{ margin: `${a(40)}px 0 0`, textAlign: "center", fontSize: sp(12), color: SECONDARY_COLOR }}
-        >
-          登录即同意遵守
-        </p>
-        <p style={{ margin: `${a(6)}px 0 0`, textAlign: "center", fontSize: sp(12), color: SECONDARY_COLOR }}>
-          <button
-            type="button"
-            onClick={state._clickUserAgreement}
-            style={{ ...textButton, fontSize: sp(12), color: BRAND_PINK }}
-          >
+        <p className={styles.terms}>登录即同意遵守</p>
+        <p className={styles.termsLinks}>
+          <button type="button" onClick={state._clickUserAgreement} className={textButton(styles.link12)}>
             《用户协议》
           </button>
           与
-          <button
-            type="button"
-            onClick={state._clickPrivacy}
-            style={{ ...textButton, fontSize: sp(12), color: BRAND_PINK }}
-          >
+          <button type="button" onClick={state._clickPrivacy} className={textButton(styles.link12)}>
             《隐私政策》
           </button>
         </p>

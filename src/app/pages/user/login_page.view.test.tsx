@@ -2,15 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppleStandIn } from "../../../sdk/apple";
-import { SystemNavigator } from "../../../sdk/system_navigator";
 import { WeChatStandIn } from "../../../sdk/wechat_standin";
-import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../../toolkit/navigator";
+import { NavigatorHost, NavigatorKey, page, setNavigatorAnimations } from "../../../toolkit/navigator";
 import { overlayStore } from "../../../toolkit/overlay";
 import { onGenerateRoute } from "../../route/routes";
 import { ScreenHelper } from "../../utils/screen_helper";
-import { LoginPage, LoginPageState, LoginPageView, loginPageDeps } from "./login_page";
-
-const original = { ...loginPageDeps };
+import { LoginPageState, LoginPageView } from "./login_page";
 
 beforeEach(() => {
   setNavigatorAnimations(false);
@@ -19,7 +16,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  Object.assign(loginPageDeps, original);
   setNavigatorAnimations(true);
   vi.restoreAllMocks();
 });
@@ -67,14 +63,26 @@ describe("the sign-in screen", () => {
 });
 
 describe("the sign-in page on the navigator", () => {
-  async function mount(): Promise<NavigatorKey> {
-    loginPageDeps.wechat = new WeChatStandIn({ installed: false });
-    loginPageDeps.apple = new AppleStandIn({ available: false });
+  /** The page with the test's services handed in; the shared ones stay as they are. */
+  async function mount(exitApp: () => void = () => undefined): Promise<NavigatorKey> {
+    const deps = {
+      wechat: new WeChatStandIn({ installed: false }),
+      apple: new AppleStandIn({ available: false }),
+      exitApp,
+    };
+    const Login = page(
+      class extends LoginPageState {
+        constructor(args?: unknown) {
+          super(args, deps);
+        }
+      },
+      LoginPageView,
+    );
     const key = new NavigatorKey();
     await act(async () => {
       render(
         <NavigatorHost
-          home={<LoginPage />}
+          home={<Login />}
           onGenerateRoute={onGenerateRoute}
           navigatorKey={key}
           browserHistory={false}
@@ -96,8 +104,8 @@ describe("the sign-in page on the navigator", () => {
   });
 
   it("leaves the app on the back key", async () => {
-    const exit = vi.spyOn(SystemNavigator, "exitApp").mockImplementation(() => undefined);
-    await mount();
+    const exit = vi.fn();
+    await mount(exit);
     await act(async () => {
       fireEvent.keyDown(document, { key: "Escape" });
     });

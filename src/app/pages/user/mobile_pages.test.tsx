@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandIn } from "../../../../server/app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_MOBILE } from "../../../../server/seed";
 import { DeviceInfo } from "../../../sdk/device_info";
 import { setNavigatorAnimations } from "../../../toolkit/navigator";
@@ -18,24 +17,18 @@ import {
   overlayNow,
   sentCode,
   signIn,
-  resetStandIn,
-  startStandIn,
+  useAccountStandIn,
   tap,
   type,
-} from "./account_test_kit";
+} from "../../../test/account_test_kit";
 
-let app: StandIn;
+const app = useAccountStandIn();
 let seq = 0;
 const freeMobile = () => `137${String(20000000 + ++seq * 4099).slice(-8)}`;
 
-beforeAll(async () => {
-  app = await startStandIn();
-});
-afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
   freshSession();
-  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();
@@ -91,8 +84,16 @@ describe("the binding page", () => {
     ["everything empty", {}, "请输入手机号"],
     ["no code", { 输入手机号: "13700000001" }, "请输入验证码"],
     ["no password", { 输入手机号: "13700000001", 输入验证码: "1234" }, "请输入登录密码"],
-    ["no confirmation", { 输入手机号: "13700000001", 输入验证码: "1234", 输入登录密码: "secret1" }, "密码输入不一致"],
-    ["two different passwords", { 输入手机号: "13700000001", 输入验证码: "1234", 输入登录密码: "secret1", 再次确认新密码: "secret2" }, "密码输入不一致"],
+    [
+      "no confirmation",
+      { 输入手机号: "13700000001", 输入验证码: "1234", 输入登录密码: "secret1" },
+      "密码输入不一致",
+    ],
+    [
+      "two different passwords",
+      { 输入手机号: "13700000001", 输入验证码: "1234", 输入登录密码: "secret1", 再次确认新密码: "secret2" },
+      "密码输入不一致",
+    ],
   ])("%s", async (_name, fields, toast) => {
     const bind = vi.spyOn(ApiRepository, "bindMobile");
     await mountNavigator().open("/BindMobilePage", undefined, "绑定手机号");
@@ -132,7 +133,9 @@ describe("the binding page", () => {
     expect(DataHelper.userInfo).toBe(user);
     expect(user["mobile"]).toBe(mobile);
     expect(profile).toHaveBeenCalledWith(String(user["id"]));
-    expect(bodies(app, "api/user/bindmobile")).toEqual([{ type: "mobile", mobile, password: "secret1", captcha: DEV_SMS_CODE }]);
+    expect(bodies(app, "api/user/bindmobile")).toEqual([
+      { type: "mobile", mobile, password: "secret1", captcha: DEV_SMS_CODE },
+    ]);
     expect(await ApiRepository.login(mobile, "secret1")).toMatchObject({ code: 1 });
   });
 
@@ -166,7 +169,12 @@ describe("the binding page", () => {
     await m.open("/SetInviteCodePage", undefined, "填写邀请码");
     const { result } = await m.open("/BindMobilePage", undefined, "绑定手机号");
     app.setFault("api/user/bindmobile", { delayHeadersMs: 80, times: 1 });
-    fill({ 输入手机号: mobile, 输入验证码: DEV_SMS_CODE, 输入登录密码: "secret1", 再次确认新密码: "secret1" });
+    fill({
+      输入手机号: mobile,
+      输入验证码: DEV_SMS_CODE,
+      输入登录密码: "secret1",
+      再次确认新密码: "secret1",
+    });
     tap("确认");
     tap("返回");
     await expect(result).resolves.toBeUndefined();

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandIn } from "../../../../server/app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../../../../server/seed";
 import { setNavigatorAnimations } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
@@ -16,25 +15,19 @@ import {
   overlayNow,
   sentCode,
   signIn,
-  resetStandIn,
-  startStandIn,
+  useAccountStandIn,
   tap,
   type,
   type Session,
-} from "./account_test_kit";
+} from "../../../test/account_test_kit";
 import { EditPwdPageState } from "./edit_pwd_page";
 
-let app: StandIn;
+const app = useAccountStandIn();
 let session: Session;
 
-beforeAll(async () => {
-  app = await startStandIn();
-});
-afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
   session = freshSession();
-  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();
@@ -62,8 +55,16 @@ describe("the reset page", () => {
     ["everything empty", {}, "请输入手机号"],
     ["no code", { 请输入手机号: DEMO_MOBILE }, "请输入验证码"],
     ["no new password", { 请输入手机号: DEMO_MOBILE, 输入验证码: "1234" }, "请输入密码"],
-    ["no confirmation", { 请输入手机号: DEMO_MOBILE, 输入验证码: "1234", 输入新密码: "newpass1" }, "密码输入不一致"],
-    ["two different passwords", { 请输入手机号: DEMO_MOBILE, 输入验证码: "1234", 输入新密码: "newpass1", 再次确认新密码: "newpass2" }, "密码输入不一致"],
+    [
+      "no confirmation",
+      { 请输入手机号: DEMO_MOBILE, 输入验证码: "1234", 输入新密码: "newpass1" },
+      "密码输入不一致",
+    ],
+    [
+      "two different passwords",
+      { 请输入手机号: DEMO_MOBILE, 输入验证码: "1234", 输入新密码: "newpass1", 再次确认新密码: "newpass2" },
+      "密码输入不一致",
+    ],
   ])("%s", async (_name, fields, toast) => {
     const reset = vi.spyOn(ApiRepository, "reSetPwd");
     await open("/ForgetPwdPage");
@@ -105,7 +106,9 @@ describe("the reset page", () => {
     await overlayBecomes("success", "密码重置成功");
     await expect(result).resolves.toBeUndefined();
     expect(names(nav())).toEqual(["/"]);
-    expect(bodies(app, "api/user/resetpwd")).toEqual([{ type: "mobile", mobile: DEMO_MOBILE, newpassword: "newpass1", captcha: DEV_SMS_CODE }]);
+    expect(bodies(app, "api/user/resetpwd")).toEqual([
+      { type: "mobile", mobile: DEMO_MOBILE, newpassword: "newpass1", captcha: DEV_SMS_CODE },
+    ]);
     expect(await signsIn(DEMO_MOBILE, "newpass1")).toBe(true);
     expect(await signsIn(DEMO_MOBILE, DEMO_PASSWORD)).toBe(false);
     demo.passwordHash = demoHash;
@@ -117,7 +120,12 @@ describe("the reset page", () => {
   ])("%s is refused with the service's message and the page stays", async (_name, expired, code, msg) => {
     sentCode(app, "13800000008", "resetpwd", expired);
     const { nav } = await open("/ForgetPwdPage");
-    fill({ 请输入手机号: "13800000008", 输入验证码: code, 输入新密码: "newpass1", 再次确认新密码: "newpass1" });
+    fill({
+      请输入手机号: "13800000008",
+      输入验证码: code,
+      输入新密码: "newpass1",
+      再次确认新密码: "newpass1",
+    });
     tap("确认");
     await overlayBecomes("toast", msg);
     expect(names(nav())).toEqual(["/", "/ForgetPwdPage"]);
@@ -140,7 +148,7 @@ describe("the change page", () => {
     expect(reset).not.toHaveBeenCalled();
   });
 
-  it("asks for a \"changepwd\" code for the signed-in number and changes the password through the reset path", async () => {
+  it('asks for a "changepwd" code for the signed-in number and changes the password through the reset path', async () => {
     const user = app.state.users.get(8)!;
     const before = user.passwordHash;
     const record = signIn(app, 8, { nickname: "小王" });
@@ -154,7 +162,9 @@ describe("the change page", () => {
     tap("确认");
     await overlayBecomes("success", "密码修改成功");
     await expect(result).resolves.toBeUndefined();
-    expect(bodies(app, "api/user/resetpwd")).toEqual([{ type: "mobile", mobile: user.mobile, newpassword: "changed1", captcha: DEV_SMS_CODE }]);
+    expect(bodies(app, "api/user/resetpwd")).toEqual([
+      { type: "mobile", mobile: user.mobile, newpassword: "changed1", captcha: DEV_SMS_CODE },
+    ]);
     expect(user.passwordHash).not.toBe(before);
     expect(await signsIn(user.mobile, "changed1")).toBe(true);
     // The session is left as it was.

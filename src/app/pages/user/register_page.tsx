@@ -2,7 +2,6 @@ import { observer } from "mobx-react-lite";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
-import { ScreenHelper } from "../../utils/screen_helper";
 import { openWebPage } from "../../utils/web_page";
 import { requestFailed } from "../../utils/request_failure";
 import { SingleFlight } from "../../utils/single_flight";
@@ -12,11 +11,11 @@ import {
   LinkText,
   PageColumn,
   PageTitle,
-  SECONDARY_COLOR,
   TextEditingController,
   TopRow,
   UnderlinedRow,
 } from "./account_widgets";
+import styles from "./register_page.module.css";
 
 export class RegisterPageState extends PageState {
   readonly phoneController = new TextEditingController();
@@ -63,40 +62,24 @@ export class RegisterPageState extends PageState {
   }
 }
 
-const a = (n: number) => ScreenHelper.auto(n);
-const sp = (n: number) => ScreenHelper.sp(n);
-
 export const RegisterPage = page(
   RegisterPageState,
   observer(({ state }: { state: RegisterPageState }) => (
     <PageColumn>
       <TopRow onBack={() => state.pop()} />
       <PageTitle text="注册账号" />
-      <h2 style={{ margin: `${a(30)}px ${a(30)}px 0`, fontSize: sp(18), fontWeight: 500 }}>手机号注册</h2>
+      <h2 className={styles.subtitle}>手机号注册</h2>
       <UnderlinedRow>
         <ControllerField controller={state.phoneController} label="请输入手机号" />
       </UnderlinedRow>
       <GradientButton text="获取验证码" onTap={state._getCheckCode} />
-      <p
-        style={{
-          margin: `${a(20)}px ${a(30)}px 0`,
-          fontSize: sp(12),
-          color: SECONDARY_COLOR,
-          textAlign: "center",
-        }}
-      >
+      <p className={styles.terms}>
         注册即表示接受
         <LinkText text="《用户协议》" onTap={state._clickUserAgreement} />与
         <LinkText text="《隐私政策》" onTap={state._clickPrivacy} />
       </p>
-      <div style={{ flex: 1 }} />
-      <div
-        style={{
-          textAlign: "center",
-          padding: `${a(20)}px 0 ${a(30) + ScreenHelper.bottomInset}px`,
-          fontSize: sp(14),
-        }}
-      >
+      <div className={styles.spacer} />
+      <div className={styles.signIn}>
         <LinkText text="已有账号，去登陆" onTap={() => state.pop()} />
       </div>
     </PageColumn>

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandIn } from "../../../../server/app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_MOBILE } from "../../../../server/seed";
 import { setNavigatorAnimations } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
@@ -17,29 +16,23 @@ import {
   overlayBecomes,
   overlayNow,
   sentCode,
-  resetStandIn,
-  startStandIn,
+  useAccountStandIn,
   storedUser,
   tap,
   type,
   type Session,
-} from "./account_test_kit";
+} from "../../../test/account_test_kit";
 import { CheckCodePageState } from "./check_code_page";
 
-let app: StandIn;
+const app = useAccountStandIn();
 let session: Session;
 let mobileSeq = 0;
 /** A number nobody holds yet. */
 const newMobile = () => `139${String(10000000 + ++mobileSeq * 7919).slice(-8)}`;
 
-beforeAll(async () => {
-  app = await startStandIn();
-});
-afterAll(() => app.close());
 beforeEach(() => {
   setNavigatorAnimations(false);
   session = freshSession();
-  resetStandIn(app);
 });
 afterEach(() => {
   cleanup();
@@ -80,7 +73,9 @@ describe("the registration chain", () => {
     await expect(result).resolves.toBe(true);
     expect(names(nav())).toEqual(["/"]);
     expect(overlayNow()).toBeNull();
-    expect(bodies(app, "api/user/register")).toEqual([{ username: mobile, mobile, email: "", password: "secret1", code: DEV_SMS_CODE }]);
+    expect(bodies(app, "api/user/register")).toEqual([
+      { username: mobile, mobile, email: "", password: "secret1", code: DEV_SMS_CODE },
+    ]);
     const user = DataHelper.userInfo!;
     const created = app.state.userByMobile(mobile)!;
     // The sign-in answer's record, then the profile's keys on top.
@@ -118,7 +113,9 @@ describe("the registration chain", () => {
     tap("返回");
     await answered(app, "api/user/getProfile");
     expect(DataHelper.userInfo?.["mobile"]).toBe(mobile);
-    await waitFor(async () => expect(await storedUser(session.prefs)).toMatchObject({ mobile, nickname: "" }));
+    await waitFor(async () =>
+      expect(await storedUser(session.prefs)).toMatchObject({ mobile, nickname: "" }),
+    );
     expect(names(nav())).toEqual(["/", "/RegisterPage", "/CheckCodePage"]);
     let settled = false;
     void result.then(() => (settled = true));
@@ -164,7 +161,8 @@ describe("the code page", () => {
     tap("确认");
     await overlayBecomes("toast", toast);
     expect(check).toHaveBeenCalledTimes(sent);
-    if (sent) expect(bodies(app, "api/sms/check").at(-1)).toEqual({ mobile, event: "register", captcha: code });
+    if (sent)
+      expect(bodies(app, "api/sms/check").at(-1)).toEqual({ mobile, event: "register", captcha: code });
     expect(names(nav()).at(-1)).toBe("/CheckCodePage");
   });
 

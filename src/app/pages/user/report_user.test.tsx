@@ -9,7 +9,7 @@ import { overlayStore } from "../../../toolkit/overlay";
 import { preloadRoute } from "../../route/routes";
 import { AlyOssHelper, type UploadResult } from "../../utils/aly_oss_helper";
 import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "../../../test/stand_in_kit";
-import { bodies, mountNavigator, names, signIn, tap, type } from "./account_test_kit";
+import { bodies, mountNavigator, names, signIn, tap, type } from "../../../test/account_test_kit";
 import { REASONS, ReportUserPageState, limitCodePoints } from "./report_user";
 
 let app: StandIn;

@@ -1,7 +1,14 @@
 import { observer } from "mobx-react-lite";
 import { makePageObservable, page, PageState } from "../../../toolkit/navigator";
-import { ScreenHelper } from "../../utils/screen_helper";
-import { AppBar, ControllerField, GradientButton, PageColumn, SECONDARY_COLOR, TextEditingController, UnderlinedRow } from "./account_widgets";
+import {
+  AppBar,
+  ControllerField,
+  GradientButton,
+  PageColumn,
+  TextEditingController,
+  UnderlinedRow,
+} from "./account_widgets";
+import styles from "./set_name.module.css";
 
 export class SetNamePageState extends PageState {
   /** Its text is never read. */
@@ -31,9 +38,7 @@ export const SetNamePage = page(
       <UnderlinedRow>
         <ControllerField controller={state.nameController} label="请输入你的昵称" obscured />
       </UnderlinedRow>
-      <p style={{ margin: `${ScreenHelper.auto(12)}px ${ScreenHelper.auto(30)}px 0`, fontSize: ScreenHelper.sp(12), color: SECONDARY_COLOR }}>
-        昵称由4-20个字符，中文、英文、数字组成
-      </p>
+      <p className={styles.hint}>昵称由4-20个字符，中文、英文、数字组成</p>
       <GradientButton text="确认" onTap={state._confirm} />
     </PageColumn>
   )),

@@ -6,7 +6,6 @@ import { ApiRepository } from "../../net/api_repository";
 import { ServiceError } from "../../net/service_error";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { ImageHelper } from "../../utils/image_helper";
-import { ScreenHelper } from "../../utils/screen_helper";
 import { requestFailed } from "../../utils/request_failure";
 import { mergeInto } from "../../utils/shared_map";
 import { SingleFlight } from "../../utils/single_flight";
@@ -23,6 +22,7 @@ import {
   isPlainMap,
   textOf,
 } from "./account_widgets";
+import styles from "./set_pwd_page.module.css";
 
 export class SetPwdPageState extends PageState {
   readonly mobile: string;
@@ -126,23 +126,9 @@ export class SetPwdPageState extends PageState {
   }
 }
 
-const a = (n: number) => ScreenHelper.auto(n);
-
 const VisibilityToggle = ({ label, onTap }: { label: string; onTap: () => void }) => (
-  <button
-    type="button"
-    aria-label={label}
-    onClick={onTap}
-    style={{
-      flex: "none",
-      border: "none",
-      background: "none",
-      padding: a(6),
-      display: "flex",
-      cursor: "pointer",
-    }}
-  >
-    {ImageHelper.icon("icon-", { width: 22, height: 22 })}
+  <button type="button" aria-label={label} onClick={onTap} className={styles.toggle}>
+    {ImageHelper.icon("icon-", { className: styles.toggleIcon })}
   </button>
 );
 
@@ -152,7 +138,7 @@ export const SetPwdPage = page(
     <PageColumn>
       <TopRow onBack={() => state.pop()} />
       <PageTitle text="设置登录密码" />
-      <div style={{ height: a(20) }} />
+      <div className={styles.gap} />
       <UnderlinedRow>
         <ControllerField
           controller={state.passwordController}

@@ -1,27 +1,18 @@
 import { observer } from "mobx-react-lite";
-import { useRef } from "react";
+import { useRef, type CSSProperties } from "react";
 import { debugLog } from "../../../toolkit/debug_log";
 import { LoadingOverlay } from "../../../toolkit/overlay";
 import { makePageObservable, page, PageState, type ModalRoute } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper } from "../../utils/data_helper";
 import { ImageHelper } from "../../utils/image_helper";
-import { ScreenHelper } from "../../utils/screen_helper";
 import { readInviteCode, storeUserRecord } from "../../utils/user_store";
 import { sessionGuard } from "../../utils/profile_refresh";
 import { requestFailed } from "../../utils/request_failure";
 import { setKey } from "../../utils/shared_map";
 import { SingleFlight } from "../../utils/single_flight";
-import {
-  BUTTON_GRADIENT,
-  FONT_FAMILY,
-  GradientButton,
-  PageColumn,
-  PageTitle,
-  SECONDARY_COLOR,
-  TITLE_COLOR,
-  TopRow,
-} from "./account_widgets";
+import { GradientButton, PageColumn, PageTitle, TopRow } from "./account_widgets";
+import styles from "./set_sex.module.css";
 
 export class SetSexPageState extends PageState {
   /** true male, false female; sent as "gender" 1 or 0. */
@@ -70,12 +61,9 @@ export class SetSexPageState extends PageState {
   }
 }
 
-const a = (n: number) => ScreenHelper.auto(n);
-const sp = (n: number) => ScreenHelper.sp(n);
-
 function WarningIcon() {
   return (
-    <svg width={a(48)} height={a(48)} viewBox="0 0 48 48" aria-hidden="true">
+    <svg className={styles.warning} viewBox="0 0 48 48" aria-hidden="true">
       <path d="M24 4 L46 42 H2 Z" fill="#FFB44A" stroke="#FFB44A" strokeWidth="2" strokeLinejoin="round" />
       <rect x="22" y="16" width="4" height="14" rx="2" fill="#FFFFFF" />
       <circle cx="24" cy="35.5" r="2.5" fill="#FFFFFF" />
@@ -101,71 +89,16 @@ function SexConfirmDialog({
     onConfirm();
   };
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        width: "100vw",
-        boxSizing: "border-box",
-        padding: a(40),
-        fontFamily: FONT_FAMILY,
-      }}
-    >
-      <div
-        style={{
-          alignSelf: "stretch",
-          background: "#FFFFFF",
-          borderRadius: a(10),
-          padding: a(25),
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
+    <div className={styles.dialog}>
+      <div className={styles.card}>
         <WarningIcon />
-        <div style={{ marginTop: a(15), fontSize: sp(17), fontWeight: 500, color: TITLE_COLOR }}>
-          性别选择后将无法修改
-        </div>
-        <div style={{ marginTop: a(10), fontSize: sp(14), color: SECONDARY_COLOR, whiteSpace: "pre" }}>
-          {"您选择了 " + (isMale ? "男士" : "女士")}
-        </div>
-        <button
-          type="button"
-          onClick={confirm}
-          style={{
-            marginTop: a(25),
-            width: "100%",
-            height: a(44),
-            border: "none",
-            borderRadius: a(22),
-            background: BUTTON_GRADIENT,
-            color: "#FFFFFF",
-            fontSize: sp(16),
-            fontFamily: FONT_FAMILY,
-            cursor: "pointer",
-          }}
-        >
+        <div className={styles.dialogTitle}>性别选择后将无法修改</div>
+        <div className={styles.dialogText}>{"您选择了 " + (isMale ? "男士" : "女士")}</div>
+        <button type="button" onClick={confirm} className={styles.dialogConfirm}>
           确认
         </button>
       </div>
-      <button
-        type="button"
-        aria-label="关闭弹窗"
-        onClick={() => route.pop()}
-        style={{
-          marginTop: a(20),
-          width: a(36),
-          height: a(36),
-          borderRadius: "50%",
-          border: "2px solid #FFFFFF",
-          background: "none",
-          color: "#FFFFFF",
-          fontSize: sp(20),
-          lineHeight: 1,
-          cursor: "pointer",
-        }}
-      >
+      <button type="button" aria-label="关闭弹窗" onClick={() => route.pop()} className={styles.close}>
         ×
       </button>
     </div>
@@ -192,28 +125,12 @@ function SexChoice({
       type="button"
       aria-pressed={chosen}
       onClick={onTap}
-      style={{
-        border: "none",
-        background: "none",
-        padding: 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        cursor: "pointer",
-        fontFamily: FONT_FAMILY,
-      }}
+      className={styles.choice}
+      style={{ "--ring": ring } as CSSProperties}
     >
-      <span
-        style={{
-          display: "flex",
-          borderRadius: "50%",
-          border: `${a(4)}px solid ${chosen ? ring : "transparent"}`,
-        }}
-      >
-        {ImageHelper.icon(picture, { width: a(110), height: a(110), style: { borderRadius: "50%" } })}
-      </span>
-      <span style={{ marginTop: a(12), fontSize: sp(16), color: TITLE_COLOR }}>{title}</span>
-      <span style={{ marginTop: a(2), fontSize: sp(12), color: SECONDARY_COLOR }}>{subtitle}</span>
+      <span className={styles.ring}>{ImageHelper.icon(picture, { className: styles.picture })}</span>
+      <span className={styles.choiceTitle}>{title}</span>
+      <span className={styles.choiceSubtitle}>{subtitle}</span>
     </button>
   );
 }
@@ -224,7 +141,7 @@ export const SetSexPage = page(
     <PageColumn>
       <TopRow onBack={() => state.pop()} />
       <PageTitle text="选择性别" />
-      <div style={{ display: "flex", justifyContent: "space-around", margin: `${a(50)}px ${a(20)}px 0` }}>
+      <div className={styles.choices}>
         <SexChoice
           picture="ic_set_sex_man"
           title="男士"
@@ -242,10 +159,8 @@ export const SetSexPage = page(
           onTap={() => state.choose(false)}
         />
       </div>
-      <GradientButton text="确认" onTap={state.showConfirmDialog} style={{ marginTop: a(60) }} />
-      <p style={{ margin: `${a(15)}px 0 0`, textAlign: "center", fontSize: sp(12), color: SECONDARY_COLOR }}>
-        选择性别后无法修改
-      </p>
+      <GradientButton text="确认" onTap={state.showConfirmDialog} className={styles.confirm} />
+      <p className={styles.note}>选择性别后无法修改</p>
     </PageColumn>
   )),
 );

@@ -12,7 +12,7 @@ import { preloadRoute } from "../../route/routes";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import { EventHelper } from "../../utils/event_helper";
 import { deviceFields, resetStandIn, startStandIn, stopStandIn } from "../../../test/stand_in_kit";
-import { bodies, mountNavigator, names, signIn, tap } from "./account_test_kit";
+import { bodies, mountNavigator, names, signIn, tap } from "../../../test/account_test_kit";
 import { SecretSettingPageState } from "./secret_setting";
 
 let app: StandIn;

@@ -1,6 +1,6 @@
 import { makeAutoObservable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { ScreenHelper } from "../../utils/screen_helper";
+import styles from "./sms_countdown.module.css";
 
 /** Seconds before another SMS code may be asked for. */
 export const SMS_COUNTDOWN_SECONDS = 60;
@@ -18,7 +18,11 @@ export class SmsCountdown {
   private disposed = false;
 
   constructor() {
-    makeAutoObservable<this, "timer" | "disposed">(this, { timer: false, disposed: false, running: false }, { autoBind: true });
+    makeAutoObservable<this, "timer" | "disposed">(
+      this,
+      { timer: false, disposed: false, running: false },
+      { autoBind: true },
+    );
   }
 
   get counting(): boolean {
@@ -81,17 +85,7 @@ export const ResendText = observer(function ResendText({
       onClick={() => {
         if (!countdown.counting) onTap();
       }}
-      style={{
-        flex: "none",
-        border: "none",
-        background: "none",
-        padding: `0 0 0 ${ScreenHelper.auto(10)}px`,
-        fontSize: ScreenHelper.sp(14),
-        color: counting ? COUNTING_COLOR : IDLE_COLOR,
-        cursor: counting ? "default" : "pointer",
-        whiteSpace: "nowrap",
-        fontFamily: "inherit",
-      }}
+      className={counting ? `${styles.resend} ${styles.counting}` : styles.resend}
     >
       {countdown.text(idle)}
     </button>

@@ -23,7 +23,7 @@ import {
   tap,
   type,
   type Session,
-} from "./account_test_kit";
+} from "../../../test/account_test_kit";
 
 // How the account pages behave when a submit fails where the client said nothing, when it is
 // tapped twice, and when its answer comes back to another session.

@@ -175,10 +175,17 @@ export class BuyVipState extends PageState {
   private _purchase(plan: VipItem): void {
     const product = plan.iapProductDetail as { productId?: unknown } | null;
     if (!product || typeof product.productId !== "string") return;
-    this.pendingPurchase = product.productId;
-    this.purchaseOverlay = LoadingOverlay.show("正在处理");
-    paymentSdks.store.requestPurchase(product.productId).catch((error: unknown) => {
+    const productId = product.productId;
+    this.pendingPurchase = productId;
+    const overlay = LoadingOverlay.show("正在处理");
+    this.purchaseOverlay = overlay;
+    paymentSdks.store.requestPurchase(productId).catch((error: unknown) => {
       debugLog("vip purchase: " + errorText(error));
+      // The store never took the request: no event will come, so the wait ends here.
+      if (!this.mounted || this.purchaseOverlay !== overlay) return;
+      this.pendingPurchase = null;
+      this.purchaseOverlay = null;
+      LoadingOverlay.dismiss(overlay);
     });
   }
 
@@ -217,6 +224,10 @@ export class BuyVipState extends PageState {
     this.payWait?.abort();
     this.payWait = null;
     this.cancelFirstFrame?.();
+    // A purchase still waiting leaves no "正在处理" behind the closed page.
+    this.pendingPurchase = null;
+    if (this.purchaseOverlay !== null) LoadingOverlay.dismiss(this.purchaseOverlay);
+    this.purchaseOverlay = null;
     super.dispose();
   }
 }

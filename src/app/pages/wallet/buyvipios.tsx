@@ -143,8 +143,8 @@ export class BuyVipIOSState extends PageState {
   }
 
   override dispose(): void {
-    this.purchaseSubscription?.cancel();
-    this.purchaseSubscription = null;
+    // Also takes the waiting tap's "正在处理" down, so none stays behind the closed page.
+    this.endWait();
     this.cancelFirstFrame?.();
     super.dispose();
   }

@@ -280,6 +280,20 @@ describe("paying on Android", () => {
     expect(recharge.paying.busy).toBe(false);
   });
 
+  it("an order answered after the page closed starts no payment", async () => {
+    const alipay = useAlipay("approve");
+    const { host, recharge, item } = await choosePack();
+    app.setFault("/api/order/createRechargeOrder", { delayHeadersMs: 60, times: 1 });
+    const paying = recharge._clickPay(item);
+    host.mounted = false;
+    recharge.releaseRecharge();
+    await paying;
+    expect(app.requests("/api/order/createRechargeOrder")).toHaveLength(1);
+    expect(alipay.orders).toHaveLength(0);
+    expect(overlayStore.overlay).toBeNull();
+    expect([coins(), events.length]).toEqual([500, 0]);
+  });
+
   it("a new WeChat payment replaces a wait that never ends", async () => {
     const absent = new WeChatStandIn({ installed: false });
     paymentSdks.wechat = absent;

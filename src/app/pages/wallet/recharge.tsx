@@ -209,6 +209,8 @@ export class Recharge {
         return;
       }
       LoadingOverlay.dismiss(overlay);
+      // The user has left: an order answered now must not open a payment over another page.
+      if (!this.live) return;
       // A new payment replaces an earlier wait, which may never end when WeChat is absent.
       this.payWait?.abort();
       const wait = new AbortController();

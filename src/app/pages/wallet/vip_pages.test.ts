@@ -252,7 +252,12 @@ describe("PurchaseEvent", () => {
   type Case = [string, (tap: () => void, own: string) => Promise<void>, number, string | null];
   const cases: Case[] = [
     ["own purchase purchased", async (tap, own) => (tap(), fire("purchased", own)), 1, "success"],
-    ["own purchase failed (a cancel or store error)", async (tap, own) => (tap(), fire("failed", own)), 0, null],
+    [
+      "own purchase failed (a cancel or store error)",
+      async (tap, own) => (tap(), fire("failed", own)),
+      0,
+      null,
+    ],
     ["null productId while waiting", async (tap) => (tap(), fire("purchased", null)), 1, "success"],
     ["no purchase of its own", async (_tap, own) => fire("purchased", own), 0, null],
     ["another product's id", async (tap) => (tap(), fire("purchased", "com.qilan.coin.60")), 0, "loading"],
@@ -309,6 +314,47 @@ describe("PurchaseEvent", () => {
     state._clickPay();
     state.dispose();
     fire("purchased", null);
+    await settle();
+    expect(refreshes).toBe(0);
+  });
+
+  it.each([
+    ["plan page", async () => (await iosVip()).state, (s: BuyVipState | BuyVipIOSState) => s._clickPay()],
+    [
+      "subscription page",
+      async () => (await iosSubscription()).state,
+      (s: BuyVipState | BuyVipIOSState) => (s as BuyVipIOSState).onOffer(),
+    ],
+  ] as const)(
+    "%s: closing while a purchase waits takes 正在处理 down, not a later form",
+    async (_name, open, tap) => {
+      const first = await open();
+      void tap(first);
+      await settle();
+      expect(overlayStore.overlay).toEqual({ form: "loading", text: "正在处理" });
+      first.dispose();
+      expect(overlayStore.overlay).toBeNull();
+
+      const second = await open();
+      void tap(second);
+      await settle();
+      overlayStore.showOverlay("toast", "别处的提示");
+      second.dispose();
+      expect(overlayStore.overlay).toEqual({ form: "toast", text: "别处的提示" });
+    },
+  );
+
+  it("plan page: a purchase request the store refuses ends the wait and takes 正在处理 down", async () => {
+    const { state, fake } = await iosVip();
+    fake.requestPurchase = async (id: string) => {
+      fake.calls.push("purchase " + id);
+      throw new Error("store unavailable");
+    };
+    state._clickPay();
+    await settle();
+    expect(fake.calls.at(-1)).toBe("purchase " + QUARTER);
+    expect(overlayStore.overlay).toBeNull();
+    fire("purchased", QUARTER);
     await settle();
     expect(refreshes).toBe(0);
   });

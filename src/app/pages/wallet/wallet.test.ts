@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { StandIn } from "../../../../server/app";
 import { CoinChangeEvent } from "../../event/coin_change_event";
 import { WalletDetail } from "../../model/wallet_detail";
+import { HttpManager } from "../../net/http_manager";
 import { DataHelper } from "../../utils/data_helper";
 import { EventHelper } from "../../utils/event_helper";
 import { DebugLog } from "../../../toolkit/debug_log";
@@ -198,6 +199,7 @@ describe("the coin log", () => {
       state.refreshController.requestRefresh();
       await until(() => !state.refreshController.refreshing);
       expect(state.refreshController.footerStatus).toBe("failed");
+      expect(overlayStore.toast).toEqual({ text: "网络请求失败", center: true });
       expect([state.walletLogs.length, state.page, detailRequests()]).toEqual([40, 3, 1]);
       expect(state.walletDetail).toBe(detail);
       EventHelper.instance.eventBus.fire(new CoinChangeEvent());
@@ -205,6 +207,39 @@ describe("the coin log", () => {
       expect(state.walletLogs).toHaveLength(20);
     },
   );
+
+  it.each([
+    ["a refresh", false],
+    ["a load-more", true],
+  ])("%s the service never answers says 网络请求失败 and keeps the rows", async (_name, loadMore) => {
+    const { state } = wallet();
+    seedLogs(30);
+    await state.getData(false);
+    const client = HttpManager.getInstance().client;
+    const address = client.baseAddress;
+    client.baseAddress = "http://127.0.0.1:9/";
+    try {
+      await state.getData(loadMore);
+    } finally {
+      client.baseAddress = address;
+    }
+    expect(overlayStore.toast).toEqual({ text: "网络请求失败", center: true });
+    expect([state.walletLogs.length, state.page]).toEqual([20, 2]);
+  });
+
+  it("a detail the service never answers says 网络请求失败; a closed page says nothing", async () => {
+    const { state } = wallet();
+    app.setFault("/api/wallet/detail", { status: 502, times: 1 });
+    await state.getData(false);
+    expect(overlayStore.toast).toEqual({ text: "网络请求失败", center: true });
+    overlayStore.hideToast();
+    app.setFault("/api/wallet/detail", { delayHeadersMs: 60, status: 502, times: 1 });
+    const late = state.getData(false);
+    await until(() => app.requests("/api/wallet/detail").length === 2);
+    state.dispose();
+    await late;
+    expect(overlayStore.toast).toBeNull();
+  });
 
   it("a malformed detail keeps the old one", async () => {
     const { state } = wallet();

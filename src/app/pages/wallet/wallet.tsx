@@ -102,6 +102,8 @@ export class WalletPageState extends PageState {
       if (!this.mounted) return;
       if (loadMore) this.refreshController.loadComplete(false);
       else if (generation === this.generation) this.refreshController.refreshCompleted(false);
+      // A pull the service never answered would otherwise just stop.
+      requestFailed(error);
       return;
     }
     if (!this.mounted) return;
@@ -131,6 +133,7 @@ export class WalletPageState extends PageState {
       detail = WalletDetail.fromJsonMap((await WalletApi.getWalletDetail()).data);
     } catch (error) {
       debugLog("wallet detail: " + errorText(error));
+      if (this.mounted && generation === this.generation) requestFailed(error);
       return;
     }
     if (!this.mounted || generation !== this.generation) return;

@@ -156,14 +156,14 @@ describe("DropDownMenu", () => {
     });
     advance(MS + 50);
     const panel = screen.getByText("选择地区").parentElement as HTMLElement;
-    expect(panel.style.height).toBe(`${HEIGHT}px`);
-    expect((panel.parentElement as HTMLElement).style.top).toBe("111px");
+    expect(panel.style.getPropertyValue("--height")).toBe(`${HEIGHT}px`);
+    expect((panel.parentElement as HTMLElement).style.getPropertyValue("--top")).toBe("111px");
 
     fireEvent.click(screen.getByTestId("dropdown-mask"));
     expect(controller.shown).toBe(false);
     expect(screen.queryByTestId("dropdown-mask")).toBeNull();
     advance(MS + 50);
-    expect(panel.style.height).toBe("0px");
+    expect(panel.style.getPropertyValue("--height")).toBe("0px");
   });
 
   it("draws nothing when the active index has no menu", () => {

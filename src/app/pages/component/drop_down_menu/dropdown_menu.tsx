@@ -1,9 +1,14 @@
 import { action, computed, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, type ReactNode } from "react";
-import { AnimationController, defaultFrameClock, type FrameClock } from "../../../widget/animation_controller";
+import { useEffect, type CSSProperties, type ReactNode } from "react";
+import {
+  AnimationController,
+  defaultFrameClock,
+  type FrameClock,
+} from "../../../widget/animation_controller";
 import { useOwnedState } from "../../../widget/use_owned_state";
 import type { DropdownMenuController } from "./dropdown_menu_controller";
+import styles from "./dropdown_menu.module.css";
 
 export { DropdownMenuController } from "./dropdown_menu_controller";
 
@@ -24,8 +29,6 @@ export interface DropDownMenuProps {
   menuBuilders: readonly DropdownMenuBuilder[];
   animationMs: number;
 }
-
-const MASK_COLOR = "rgba(0, 0, 0, 0.098)"; // alpha 25 of 255
 
 export class _DropDownMenuState {
   _isShowMask = false;
@@ -123,37 +126,17 @@ export const DropDownMenu = observer(function DropDownMenu(props: DropDownMenuPr
   const height = state.height;
 
   return (
-    <div
-      style={{
-        position: "absolute",
-        left: 0,
-        top: controller.panelTop ?? 0,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "flex-start",
-        zIndex: 10,
-      }}
-    >
+    <div className={styles.menu} style={{ "--top": `${controller.panelTop ?? 0}px` } as CSSProperties}>
       <div
-        style={{
-          background: "#ffffff",
-          width: "100vw",
-          height,
-          overflow: "hidden",
-          // A closed panel keeps its content mounted but out of reach.
-          visibility: height > 0 ? "visible" : "hidden",
-        }}
+        className={height > 0 ? styles.panel : `${styles.panel} ${styles.closed}`}
+        style={{ "--height": `${height}px` } as CSSProperties}
       >
         {menu.panel}
       </div>
       {state._isShowMask ? (
-        <div
-          data-testid="dropdown-mask"
-          onClick={() => controller.hide()}
-          style={{ width: "100vw", height: "100vh", background: MASK_COLOR }}
-        />
+        <div data-testid="dropdown-mask" onClick={() => controller.hide()} className={styles.mask} />
       ) : (
-        <div style={{ height: 0 }} />
+        <div className={styles.noMask} />
       )}
     </div>
   );

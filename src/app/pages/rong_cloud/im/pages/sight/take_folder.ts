@@ -1,0 +1,2 @@
+/** The recorder keeps its takes here, under the temporary directory. */
+export const TAKE_FOLDER = "/Movies/KT";
