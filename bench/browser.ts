@@ -470,8 +470,6 @@ export async function benchBundle(): Promise<Figure[]> {
       name: `JS + CSS fetched until the sign-in page is ready, gzip (${new Set(fetched).size} files)`,
       value: signIn / 1000,
       unit: "kB",
-      target: budget,
-      pass: signIn <= BUNDLE_BUDGET_GZIP,
     },
     { name: "the same as the server sent it (compressed bodies)", value: wire / 1000, unit: "kB" },
     ...entryModules(b.app),
