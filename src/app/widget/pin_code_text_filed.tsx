@@ -16,6 +16,7 @@ import { clipboardText, type ClipboardText } from "../../sdk/clipboard";
 import { debugLog } from "../../toolkit/debug_log";
 import { showDialog, useNavigator } from "../../toolkit/navigator";
 import type { DialogHandle } from "./custom_dialog";
+import styles from "./pin_code_text_filed.module.css";
 import { useOwnedState } from "./use_owned_state";
 
 export const PinCodeFieldShape = { underline: "underline", circle: "circle", box: "box" } as const;
@@ -328,7 +329,10 @@ export class _PinCodeTextFieldState {
     const allFilled = this._inputList.every((c) => c !== "");
     if (!w.enabled) {
       outline = fill = w.disabledColor;
-    } else if (this._focusNode.hasFocus && (index === this._selectedIndex || (allFilled && index === w.length - 1))) {
+    } else if (
+      this._focusNode.hasFocus &&
+      (index === this._selectedIndex || (allFilled && index === w.length - 1))
+    ) {
       outline = w.selectedColor;
       fill = w.selectedFillColor;
     } else if (index < this._selectedIndex) {
@@ -443,13 +447,13 @@ export const PinCodeTextField = observer(function PinCodeTextField(props: PinCod
     state._focusNode.attach(inputRef.current);
     return () => state._focusNode.attach(null);
   }, [state]);
-  const gestures = usePressGestures(
-    () => state.onTap(),
-    w.enabled ? () => void state.onLongPress() : null,
-  );
+  const gestures = usePressGestures(() => state.onTap(), w.enabled ? () => void state.onLongPress() : null);
 
   return (
-    <div style={{ position: "relative", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
+    <div
+      className={styles.field}
+      style={{ "--field-background": w.backgroundColor, "--main-axis": w.mainAxisAlignment } as CSSProperties}
+    >
       <input
         ref={inputRef}
         type="text"
@@ -458,7 +462,8 @@ export const PinCodeTextField = observer(function PinCodeTextField(props: PinCod
         onFocus={() => state._focusNode._setFocus(true)}
         onBlur={() => state._focusNode._setFocus(false)}
         onKeyDown={(event) => {
-          if (event.key === "Enter" && w.textInputAction !== "next" && w.textInputAction !== "previous") state._focusNode.unfocus();
+          if (event.key === "Enter" && w.textInputAction !== "next" && w.textInputAction !== "previous")
+            state._focusNode.unfocus();
         }}
         disabled={!w.enabled}
         autoFocus={w.autoFocus}
@@ -468,74 +473,64 @@ export const PinCodeTextField = observer(function PinCodeTextField(props: PinCod
         autoComplete="off"
         autoCorrect="off"
         spellCheck={false}
-        style={{
-          position: "absolute",
-          left: 0,
-          bottom: 0,
-          width: "100%",
-          margin: 0,
-          padding: 0,
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          color: "transparent",
-          caretColor: w.backgroundColor,
-          // As small as the browser still edits: below 1px it takes no typing at all.
-          fontSize: "1px",
-          lineHeight: "1px",
-          pointerEvents: "none",
-        }}
+        className={styles.input}
       />
       <div
         {...gestures}
         // Keeps the field's focus through the press; the tap decides what happens to it.
         onMouseDown={(event) => event.preventDefault()}
-        style={{
-          position: "relative",
-          display: "flex",
-          flexDirection: "row",
-          justifyContent: w.mainAxisAlignment,
-          background: w.backgroundColor,
-          userSelect: "none",
-          WebkitUserSelect: "none",
-          WebkitTouchCallout: "none",
-        }}
+        className={styles.row}
       >
         {Array.from({ length: Math.max(0, w.length) }, (_, i) => (
-          <PinCell key={i} widget={w} colors={state.cellColors(i)} text={state.cellText(i)} borderRadius={state._borderRadius} />
+          <PinCell
+            key={i}
+            widget={w}
+            colors={state.cellColors(i)}
+            text={state.cellText(i)}
+            borderRadius={state._borderRadius}
+          />
         ))}
       </div>
     </div>
   );
 });
 
-function PinCell({ widget: w, colors, text, borderRadius }: { widget: Resolved; colors: CellColors; text: string; borderRadius: number | undefined }) {
+function PinCell({
+  widget: w,
+  colors,
+  text,
+  borderRadius,
+}: {
+  widget: Resolved;
+  colors: CellColors;
+  text: string;
+  borderRadius: number | undefined;
+}) {
   const border = `${w.borderWidth}px solid ${colors.outline}`;
   const circle = w.shape === PinCodeFieldShape.circle;
   const side = Math.min(w.fieldWidth, w.fieldHeight);
-  const decoration: CSSProperties = {
-    boxSizing: "border-box",
-    background: colors.fill,
-    transition: `border-color ${w.animationDuration}ms ${w.animationCurve}, background-color ${w.animationDuration}ms ${w.animationCurve}`,
-    ...(w.shape === PinCodeFieldShape.underline
-      ? { borderBottom: border }
-      : { border, borderRadius: circle ? "50%" : (borderRadius ?? 0) }),
-    ...(circle ? { width: side, height: side } : { position: "absolute", inset: 0 }),
-  };
+  const shape =
+    w.shape === PinCodeFieldShape.underline ? styles.underline : circle ? styles.circle : styles.box;
+  const vars = {
+    "--cell-width": `${w.fieldWidth}px`,
+    "--cell-height": `${w.fieldHeight}px`,
+    "--cell-side": `${side}px`,
+    "--cell-border": border,
+    "--cell-fill": colors.fill,
+    "--cell-radius": `${borderRadius ?? 0}px`,
+    "--duration": `${w.animationDuration}ms`,
+    "--curve": w.animationCurve,
+  } as CSSProperties;
   return (
-    <div
-      style={{
-        position: "relative",
-        width: w.fieldWidth,
-        height: w.fieldHeight,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-      }}
-    >
-      <div style={decoration} />
-      <CellText text={text} type={w.animationType} durationMs={w.animationDuration} curve={w.animationCurve} style={w.textStyle} />
+    <div className={styles.cell} style={vars}>
+      <div className={`${styles.decoration} ${shape}`} />
+      <CellText
+        text={text}
+        type={w.animationType}
+        durationMs={w.animationDuration}
+        curve={w.animationCurve}
+        style={w.textStyle}
+      />
     </div>
   );
 }
@@ -547,7 +542,19 @@ interface Glyph {
 }
 
 /** The cell's character, crossing over to a new one with the chosen transition. */
-function CellText({ text, type, durationMs, curve, style }: { text: string; type: AnimationType; durationMs: number; curve: string; style: CSSProperties }) {
+function CellText({
+  text,
+  type,
+  durationMs,
+  curve,
+  style,
+}: {
+  text: string;
+  type: AnimationType;
+  durationMs: number;
+  curve: string;
+  style: CSSProperties;
+}) {
   const [glyphs, setGlyphs] = useState<Glyph[]>(() => [{ id: 0, text, leaving: false }]);
   const last = useRef(text);
   const nextId = useRef(1);
@@ -561,7 +568,10 @@ function CellText({ text, type, durationMs, curve, style }: { text: string; type
       setGlyphs([{ id, text, leaving: false }]);
       return;
     }
-    setGlyphs((list) => [...list.map((g) => (g.leaving ? g : { ...g, leaving: true })), { id, text, leaving: false }]);
+    setGlyphs((list) => [
+      ...list.map((g) => (g.leaving ? g : { ...g, leaving: true })),
+      { id, text, leaving: false },
+    ]);
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       setGlyphs((list) => list.filter((g) => !g.leaving || g.id > id));
@@ -580,7 +590,15 @@ function CellText({ text, type, durationMs, curve, style }: { text: string; type
   return (
     <>
       {glyphs.map((g) => (
-        <GlyphView key={g.id} glyph={g} animateIn={g.id !== 0} type={type} durationMs={durationMs} curve={curve} style={style} />
+        <GlyphView
+          key={g.id}
+          glyph={g}
+          animateIn={g.id !== 0}
+          type={type}
+          durationMs={durationMs}
+          curve={curve}
+          style={style}
+        />
       ))}
     </>
   );
@@ -592,20 +610,40 @@ const KEYFRAMES: Record<Exclude<AnimationType, "none">, Keyframe[]> = {
   slide: [{ transform: "translateY(50%)" }, { transform: "translateY(0)" }],
 };
 
-function GlyphView({ glyph, animateIn, type, durationMs, curve, style }: { glyph: Glyph; animateIn: boolean; type: AnimationType; durationMs: number; curve: string; style: CSSProperties }) {
+function GlyphView({
+  glyph,
+  animateIn,
+  type,
+  durationMs,
+  curve,
+  style,
+}: {
+  glyph: Glyph;
+  animateIn: boolean;
+  type: AnimationType;
+  durationMs: number;
+  curve: string;
+  style: CSSProperties;
+}) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || type === AnimationType.none || typeof el.animate !== "function") return;
     if (!glyph.leaving && !animateIn) return;
     const frames = KEYFRAMES[type];
-    el.animate(glyph.leaving ? [...frames].reverse() : frames, { duration: durationMs, easing: curve, fill: "forwards" });
+    el.animate(glyph.leaving ? [...frames].reverse() : frames, {
+      duration: durationMs,
+      easing: curve,
+      fill: "forwards",
+    });
   }, [glyph.leaving, animateIn, type, durationMs, curve]);
   return (
     <span
       ref={ref}
       aria-hidden={glyph.leaving || undefined}
-      style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center", ...style }}
+      className={styles.glyph}
+      // The caller's text style.
+      style={style}
     >
       {glyph.text}
     </span>
@@ -636,50 +674,41 @@ function PasteCodeDialog(props: {
     close();
   };
   const ios = AppConfig.platform === "ios";
-  const caption = "rgba(0, 0, 0, 0.54)";
   const message = (
     <span>
-      <span style={{ color: caption }}>{content}</span>
-      <b style={{ color: "#43A047", fontWeight: 700 }}>{code}</b>
-      <span style={{ color: caption }}> ?</span>
+      <span className={styles.caption}>{content}</span>
+      <b className={styles.code}>{code}</b>
+      <span className={styles.caption}> ?</span>
     </span>
   );
 
-  const card: CSSProperties = ios
-    ? { width: 270, borderRadius: 14, background: "rgba(248, 248, 248, 0.96)", textAlign: "center", overflow: "hidden" }
-    : { minWidth: 280, maxWidth: "calc(100vw - 80px)", borderRadius: 8, background: "#ffffff", boxShadow: "0 11px 15px rgba(0,0,0,0.2)" };
-
   // The dialog route centres the card over its barrier; a tap on the barrier closes it.
   return (
-    <div style={card}>
+    <div className={ios ? styles.iosCard : styles.materialCard}>
       {ios ? (
         <>
-          <div style={{ padding: "19px 16px 18px" }}>
-            <div style={{ fontSize: 17, fontWeight: 600, color: "#000000" }}>
-              {title}
-            </div>
-            <div style={{ marginTop: 4, fontSize: 13 }}>{message}</div>
+          <div className={styles.iosBody}>
+            <div className={styles.iosTitle}>{title}</div>
+            <div className={styles.iosMessage}>{message}</div>
           </div>
-          <div style={{ display: "flex", borderTop: "0.5px solid rgba(60, 60, 67, 0.29)" }}>
-            <button type="button" onClick={() => close()} style={iosButton}>
+          <div className={styles.iosActions}>
+            <button type="button" onClick={() => close()} className={styles.iosButton}>
               {negativeText}
             </button>
-            <button type="button" onClick={paste} style={{ ...iosButton, borderLeft: "0.5px solid rgba(60, 60, 67, 0.29)" }}>
+            <button type="button" onClick={paste} className={styles.iosButton}>
               {affirmativeText}
             </button>
           </div>
         </>
       ) : (
         <>
-          <div style={{ padding: "24px 24px 0", fontSize: 20, fontWeight: 500, color: "rgba(0, 0, 0, 0.87)" }}>
-            {title}
-          </div>
-          <div style={{ padding: "20px 24px 24px", fontSize: 16 }}>{message}</div>
-          <div style={{ display: "flex", justifyContent: "flex-end", gap: 8, padding: 8 }}>
-            <button type="button" onClick={() => close()} style={materialButton}>
+          <div className={styles.materialTitle}>{title}</div>
+          <div className={styles.materialMessage}>{message}</div>
+          <div className={styles.materialActions}>
+            <button type="button" onClick={() => close()} className={styles.materialButton}>
               {negativeText}
             </button>
-            <button type="button" onClick={paste} style={materialButton}>
+            <button type="button" onClick={paste} className={styles.materialButton}>
               {affirmativeText}
             </button>
           </div>
@@ -688,26 +717,3 @@ function PasteCodeDialog(props: {
     </div>
   );
 }
-
-const iosButton: CSSProperties = {
-  flex: 1,
-  height: 44,
-  border: "none",
-  background: "transparent",
-  color: "#007AFF",
-  fontSize: 17,
-  cursor: "pointer",
-};
-
-const materialButton: CSSProperties = {
-  minWidth: 64,
-  height: 36,
-  padding: "0 8px",
-  border: "none",
-  borderRadius: 4,
-  background: "transparent",
-  color: "#2196F3",
-  fontSize: 14,
-  fontWeight: 500,
-  cursor: "pointer",
-};

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { observer } from "mobx-react-lite";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   NavigatorHost,
   NavigatorKey,
@@ -101,6 +101,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
   setNavigatorAnimations(true);
 });
 
@@ -178,6 +179,7 @@ describe("page states", () => {
   });
 
   it("a disposed state's awaited result never arrives and it opens nothing", async () => {
+    vi.useFakeTimers();
     const { nav } = mount();
     act(() => void nav().pushNamed("/Detail"));
     const state = live[0] as DetailState;
@@ -186,7 +188,11 @@ describe("page states", () => {
       opened = state.openAndWait();
     });
     act(() => void nav().pushNamedAndRemoveUntil("/Other", () => false));
-    await Promise.race([opened, new Promise((r) => setTimeout(r, 20))]);
+    // Every deferred disposal and teardown runs; the awaited push still never settles.
+    let settled = false;
+    void opened.then(() => (settled = true));
+    await act(() => vi.runAllTimersAsync());
+    expect(settled).toBe(false);
     expect(state.continued).toBe(false);
     act(() => void state.pushNamed("/Detail"));
     expect(nav().routes.map((r) => r.name)).toEqual(["/Other"]);
@@ -208,9 +214,11 @@ describe("page states", () => {
   });
 
   it("strict mode creates one state per route and does not dispose it", async () => {
+    vi.useFakeTimers();
     const { nav } = mount({ strict: true });
     act(() => void nav().pushNamed("/Detail"));
-    await new Promise((r) => setTimeout(r, 10));
+    // Strict mode's trial unmount schedules a disposal; the remount must have cancelled it.
+    await act(() => vi.runAllTimersAsync());
     expect(live).toHaveLength(1);
     expect(live[0]?.mounted).toBe(true);
     expect(CounterState.created).toBe(1);
