@@ -1,7 +1,7 @@
 import { computed } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { Envelope } from "../../net/http_manager";
-import { isMap } from "../../route/routes";
+import { isJsonMap } from "../../model/json_reader";
 import { ImageHelper } from "../../utils/image_helper";
 import { requestFailed } from "../../utils/request_failure";
 import { makePageObservable, PageState } from "../../../toolkit/navigator";
@@ -58,8 +58,8 @@ export abstract class UserRelationListState extends PageState {
   get userMaps(): UserMap[] {
     const maps: UserMap[] = [];
     for (const item of this.itemList) {
-      const user = isMap(item) ? item[this.userKey] : undefined;
-      if (isMap(user)) maps.push(user);
+      const user = isJsonMap(item) ? item[this.userKey] : undefined;
+      if (isJsonMap(user)) maps.push(user);
     }
     return maps;
   }

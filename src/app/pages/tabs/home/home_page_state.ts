@@ -1,6 +1,6 @@
 import { ApiRepository } from "../../../net/api_repository";
 import type { Envelope } from "../../../net/http_manager";
-import { isMap } from "../../../route/routes";
+import { isJsonMap } from "../../../model/json_reader";
 import { DataHelper } from "../../../utils/data_helper";
 import { requestFailed } from "../../../utils/request_failure";
 import { ScreenHelper } from "../../../utils/screen_helper";
@@ -185,7 +185,7 @@ export class HomePageState extends PageState {
       this._finishFailed(asked);
       return;
     }
-    const rows = data.filter(isMap);
+    const rows = data.filter(isJsonMap);
     if (asked === 1) {
       this.userList = rows;
       this.refreshController.refreshCompleted(true, false);
