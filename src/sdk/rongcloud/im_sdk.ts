@@ -1,5 +1,5 @@
-// What the app calls of the cloud IM service. A native binding would implement the same interface;
-// the stand-in engine (engine.ts) does so over the stand-in service.
+// What the app calls of the cloud IM service. The stand-in engine (engine.ts) implements it over the
+// stand-in service; a device's native plugin offers the same calls in plugin form (plugin.ts).
 import type {
   Conversation,
   JsonMap,
@@ -13,10 +13,19 @@ import type {
 } from "./records";
 
 /** A received message: the batch still to come ("left"), more packages pending, delivered from the offline queue. */
-export type MessageReceivedCallback = (message: Message, left: number, hasPackage: boolean, offline: boolean) => void;
+export type MessageReceivedCallback = (
+  message: Message,
+  left: number,
+  hasPackage: boolean,
+  offline: boolean,
+) => void;
 export type MapCallback = (map: JsonMap) => void;
 export type MessageSendCallback = (messageId: number, status: number, code: number) => void;
-export type TypingStatusCallback = (conversationType: number, targetId: string, typingStatus: TypingStatus[]) => void;
+export type TypingStatusCallback = (
+  conversationType: number,
+  targetId: string,
+  typingStatus: TypingStatus[],
+) => void;
 export type RecallMessageCallback = (message: Message) => void;
 export type ConnectionStatusCallback = (status: number) => void;
 
@@ -53,7 +62,12 @@ export interface ImSdk extends ImCallbacks {
   sendMessage(conversationType: number, targetId: string, content: MessageContent): Promise<Message | null>;
   getMessage(messageId: number): Promise<Message | null>;
   /** Up to count messages older than messageId (0: from the newest), newest first; [] at the start. */
-  getHistoryMessage(conversationType: number, targetId: string, messageId: number, count: number): Promise<Message[] | null>;
+  getHistoryMessage(
+    conversationType: number,
+    targetId: string,
+    messageId: number,
+    count: number,
+  ): Promise<Message[] | null>;
   deleteMessageByIds(messageIds: number[]): Promise<number>;
   deleteMessages(conversationType: number, targetId: string): Promise<number>;
   recallMessage(message: Message, pushContent: string): Promise<RecallResult>;
@@ -63,7 +77,10 @@ export interface ImSdk extends ImCallbacks {
   removeConversation(conversationType: number, targetId: string): Promise<boolean>;
   clearMessagesUnreadStatus(conversationType: number, targetId: string): Promise<boolean>;
   /** Unread messages of the conversations whose type is in the list (isContain true) or not in it. */
-  getUnreadCountConversationTypeList(conversationTypes: number[], isContain: boolean): Promise<UnreadCountResult>;
+  getUnreadCountConversationTypeList(
+    conversationTypes: number[],
+    isContain: boolean,
+  ): Promise<UnreadCountResult>;
 
   /** Tells the peer that everything up to sentTime is read. */
   sendReadReceiptMessage(conversationType: number, targetId: string, sentTime: number): Promise<number>;
@@ -74,8 +91,15 @@ export interface ImSdk extends ImCallbacks {
 
   sendTypingStatus(conversationType: number, targetId: string, typingContentType: string): void;
 
-  getConversationNotificationStatus(conversationType: number, targetId: string): Promise<NotificationStatusResult>;
-  setConversationNotificationStatus(conversationType: number, targetId: string, isBlocked: boolean): Promise<NotificationStatusResult>;
+  getConversationNotificationStatus(
+    conversationType: number,
+    targetId: string,
+  ): Promise<NotificationStatusResult>;
+  setConversationNotificationStatus(
+    conversationType: number,
+    targetId: string,
+    isBlocked: boolean,
+  ): Promise<NotificationStatusResult>;
   getNotificationQuietHours(): Promise<QuietHoursResult>;
   /** startTime "HH:mm:ss", span in minutes (1 to 1439). */
   setNotificationQuietHours(startTime: string, spanMinutes: number): Promise<number>;
