@@ -15,7 +15,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { createStandIn } from "../server/app";
 import type { StandIn } from "../server/http";
 import { DEMO_MOBILE, DEMO_PASSWORD, type SeedFeed } from "../server/seed";
-import { feedMapFor } from "../server/social";
+import { blockedEither, feedMapFor, feedVisible } from "../server/social";
 import type { Figure } from "./figure";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -99,11 +99,17 @@ function files(dirs: string[]) {
   };
 }
 
-/** 1,000 posts of the seed's authors, 1–6 of the drawn pictures each, newest first. */
+/**
+ * 1,000 posts of five seed authors the demo user sees (the seed has the demo user block one),
+ * 1–6 of the drawn pictures each, newest first.
+ */
 function seedPosts(app: StandIn): void {
   app.state.feeds.clear();
   const now = app.state.now();
-  const authors = [2, 3, 4, 6, 7];
+  const authors = [2, 3, 4, 5, 6, 7, 8].filter(
+    (id) => app.state.users.has(id) && !blockedEither(app.state, 1, id),
+  );
+  authors.length = Math.min(authors.length, 5);
   for (let i = 1; i <= POSTS; i++) {
     const count = (i % 6) + 1;
     const f: SeedFeed = {
@@ -134,6 +140,7 @@ async function serve(dirs: string[], reference: boolean): Promise<StandIn> {
       const page = Number(url.searchParams.get("page") ?? "1");
       const viewer = app.state.users.get(1)!;
       const rows = [...app.state.feeds.values()]
+        .filter((f) => feedVisible(app!.state, viewer, f))
         .sort((a, b) => b.createtime - a.createtime)
         .slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
         .map((f) => feedMapFor(app!.state, viewer, f));
@@ -306,9 +313,21 @@ export async function benchFeedList(): Promise<Figure[]> {
   const refMedian = median(all(ref));
   const appP95 = p95(all(app));
   const refP95 = p95(all(ref));
+  // Per-run figures give the spread between runs.
+  const each = (s: Scroll[], f: (v: number[]) => number) => s.map((x) => f(x.intervals));
   figures.push(
-    { name: "feed list scroll frame interval, median, app" + at, value: appMedian, unit: "ms" },
-    { name: "feed list scroll frame interval, median, reference" + at, value: refMedian, unit: "ms" },
+    {
+      name: "feed list scroll frame interval, median, app" + at,
+      value: appMedian,
+      unit: "ms",
+      samples: each(app, median),
+    },
+    {
+      name: "feed list scroll frame interval, median, reference" + at,
+      value: refMedian,
+      unit: "ms",
+      samples: each(ref, median),
+    },
     {
       name: "feed list median frame, app / reference" + at,
       value: appMedian / refMedian,
@@ -316,8 +335,18 @@ export async function benchFeedList(): Promise<Figure[]> {
       target: `≤ ${FRAME_RATIO_TARGET}`,
       pass: appMedian / refMedian <= FRAME_RATIO_TARGET,
     },
-    { name: "feed list scroll frame interval, p95, app" + at, value: appP95, unit: "ms" },
-    { name: "feed list scroll frame interval, p95, reference" + at, value: refP95, unit: "ms" },
+    {
+      name: "feed list scroll frame interval, p95, app" + at,
+      value: appP95,
+      unit: "ms",
+      samples: each(app, p95),
+    },
+    {
+      name: "feed list scroll frame interval, p95, reference" + at,
+      value: refP95,
+      unit: "ms",
+      samples: each(ref, p95),
+    },
     {
       name: "feed list p95 frame, app / reference" + at,
       value: appP95 / refP95,

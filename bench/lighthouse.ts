@@ -3,7 +3,8 @@
 // host would. Lighthouse drives Debian's chromium (CHROMIUM_PATH or PATH); nothing is downloaded.
 //
 // Settings: BENCH_LH_RUNS (runs per side, default 5), BENCH_PORT (its first port), CHROMIUM_PATH.
-import { execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -26,11 +27,12 @@ function lighthouseRuns(): number {
   return n;
 }
 
-function audit(url: string, out: string): Scores {
-  const flags = ["--headless=new", "--disable-gpu", "--disable-dev-shm-usage"];
+// The stand-in serving the pages runs in this process: the audit must not block its event loop.
+async function audit(url: string, out: string): Promise<Scores> {
+  const flags = ["--headless=new", "--disable-gpu"];
   // The sandbox cannot start as root (containers); everywhere else it stays on.
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
-  execFileSync(
+  await promisify(execFile)(
     process.execPath,
     [
       CLI,
@@ -42,7 +44,7 @@ function audit(url: string, out: string): Scores {
       `--chrome-flags=${flags.join(" ")}`,
       "--quiet",
     ],
-    { env: { ...process.env, CHROME_PATH: chromiumPath() }, stdio: ["ignore", "ignore", "inherit"] },
+    { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 16 * 1024 * 1024 },
   );
   const report = JSON.parse(readFileSync(out, "utf8")) as {
     runtimeError?: { message: string };
@@ -68,7 +70,7 @@ export async function benchLighthouse(): Promise<Figure[]> {
     for (let i = 0; i < n; i++) {
       for (let k = 0; k < 2; k++) {
         const j = (i + k) % 2;
-        scores[j]!.push(audit(sides[j]!, path.join(tmp, `run-${i}-${j}.json`)));
+        scores[j]!.push(await audit(sides[j]!, path.join(tmp, `run-${i}-${j}.json`)));
       }
     }
   } finally {

@@ -88,7 +88,13 @@ export async function benchPipeline(rounds = 2000, warmup = 1500): Promise<Figur
     { name: "pipeline: small enciphered GET, median", value: mp, unit: "ms" },
     { name: "raw fetch of the same path, median", value: mr, unit: "ms" },
     { name: "raw fetch with an abort signal, median", value: ma, unit: "ms" },
-    { name: "pipeline / raw fetch (medians)", value: mp / mr, unit: "x", target: "≤ 1.10", pass: mp / mr <= 1.1 },
+    {
+      name: "pipeline / raw fetch (medians)",
+      value: mp / mr,
+      unit: "x",
+      target: "≤ 1.10",
+      pass: mp / mr <= 1.1,
+    },
     { name: "pipeline / raw fetch with abort signal", value: mp / ma, unit: "x" },
     { name: "client's own time per request (pipeline - raw)", value: mp - mr, unit: "ms" },
   ];
@@ -100,7 +106,13 @@ export async function benchDecrypt(rounds = 500, warmup = 200): Promise<Figure[]
   const bytes = (t: string) => new TextEncoder().encode(t).length;
   const items: unknown[] = [];
   for (let i = 0; bytes(JSON.stringify(items)) < 65536; i++) {
-    items.push({ id: i, nickname: "用户" + i, avatar: `https://example.invalid/a/${i}.jpg`, city: "杭州", age: 20 + (i % 20) });
+    items.push({
+      id: i,
+      nickname: "用户" + i,
+      avatar: `https://example.invalid/a/${i}.jpg`,
+      city: "杭州",
+      age: 20 + (i % 20),
+    });
   }
   items.pop();
   let plain = JSON.stringify(items);

@@ -13,7 +13,9 @@ async function preference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem("CapacitorStorage." + k), key);
 }
 
-test("the splash replaces the static first frame and the document takes the device's locale", async ({ page }) => {
+test("the splash replaces the static first frame and the document takes the device's locale", async ({
+  page,
+}) => {
   const errors = collectErrors(page);
   await page.goto("/");
   await expect(page.getByRole("main").getByText("世界很大")).toBeVisible();
@@ -22,7 +24,9 @@ test("the splash replaces the static first frame and the document takes the devi
   expect(errors).toEqual([]);
 });
 
-test("an install link's invite code is stored and a later answer without one removes it", async ({ page }) => {
+test("an install link's invite code is stored and a later answer without one removes it", async ({
+  page,
+}) => {
   const bindData = encodeURIComponent(JSON.stringify({ inviteCode: "E2E77" }));
   await page.goto(`/?channelCode=poster&bindData=${bindData}`);
   await expect.poll(() => preference(page, "inviteCode")).toBe("E2E77");

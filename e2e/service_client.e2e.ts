@@ -24,15 +24,33 @@ test.afterAll(async () => {
   await close?.();
 });
 
-type Outcome = { envelope?: { code: number; msg: string; data?: unknown }; error?: { message: string; status?: number; isServiceError: boolean } };
+type Outcome = {
+  envelope?: { code: number; msg: string; data?: unknown };
+  error?: { message: string; status?: number; isServiceError: boolean };
+};
 
 async function open(page: Page): Promise<void> {
   await page.goto(`${base}e2e/harness/http.html`);
   await expect(page.getByRole("heading", { name: "service client" })).toBeVisible();
 }
 
-function call(page: Page, method: "GET" | "POST", p: string, fields: Record<string, unknown> | null = null, user: Record<string, unknown> | null = null): Promise<Outcome> {
-  return page.evaluate(([m, pp, f, u]) => (window as never as { harness: { call: (...a: unknown[]) => Promise<Outcome> } }).harness.call(m, pp, f, u), [method, p, fields, user] as const);
+function call(
+  page: Page,
+  method: "GET" | "POST",
+  p: string,
+  fields: Record<string, unknown> | null = null,
+  user: Record<string, unknown> | null = null,
+): Promise<Outcome> {
+  return page.evaluate(
+    ([m, pp, f, u]) =>
+      (window as never as { harness: { call: (...a: unknown[]) => Promise<Outcome> } }).harness.call(
+        m,
+        pp,
+        f,
+        u,
+      ),
+    [method, p, fields, user] as const,
+  );
 }
 
 const last = (p: string): RecordedRequest => standIn.requests(p).at(-1)!;
@@ -40,7 +58,9 @@ const ours = ["content-type", "token", "version", "did", "devicetype", "time", "
 
 test("a browser keeps one device id and sends every header of ours", async ({ page }) => {
   await open(page);
-  const session = await page.evaluate(() => (window as never as { harness: { session: () => Promise<Record<string, string>> } }).harness.session());
+  const session = await page.evaluate(() =>
+    (window as never as { harness: { session: () => Promise<Record<string, string>> } }).harness.session(),
+  );
   expect(session).toMatchObject({ version: "1.0.0", deviceType: "android" });
   expect(session.deviceId).toBeTruthy();
 
@@ -58,21 +78,39 @@ test("a browser keeps one device id and sends every header of ours", async ({ pa
     const names = req.headers.map(([k]) => k).filter((k) => ours.includes(k));
     expect(names.sort()).toEqual((withToken ? ours : ours.filter((k) => k !== "token")).sort());
     const h = Object.fromEntries(req.headers);
-    expect(h["content-type"]).toBe(method === "GET" ? "application/json; charset=utf-8" : "application/x-www-form-urlencoded");
+    expect(h["content-type"]).toBe(
+      method === "GET" ? "application/json; charset=utf-8" : "application/x-www-form-urlencoded",
+    );
     expect(h.did).toBe(session.deviceId);
     expect(aesDecrypt(h.sign!, ServerConfig.aesKey)).toBe(`did=${session.deviceId}&time=${h.time}`);
   }
-  expect((await call(page, "GET", "/t/me", null, { token })).envelope).toMatchObject({ code: 1, data: { id: 1 } });
+  expect((await call(page, "GET", "/t/me", null, { token })).envelope).toMatchObject({
+    code: 1,
+    data: { id: 1 },
+  });
 
   await page.reload();
-  const again = await page.evaluate(() => (window as never as { harness: { session: () => Promise<Record<string, string>> } }).harness.session());
+  const again = await page.evaluate(() =>
+    (window as never as { harness: { session: () => Promise<Record<string, string>> } }).harness.session(),
+  );
   expect(again.deviceId).toBe(session.deviceId);
 });
 
 test("the wire form reaches the service as written", async ({ page }) => {
   await open(page);
-  const fields = { a: null, b: "", q: "it's a b&c=d+e", city: "杭州", h: { real: 175 }, z: { real: 0 }, n: 42, t: true, ids: JSON.stringify([1, 2]) };
-  const wire = "a&b=&q=it%27s+a+b%26c%3Dd%2Be&city=%E6%9D%AD%E5%B7%9E&h=175.0&z=0.0&n=42&t=true&ids=%5B1%2C2%5D";
+  const fields = {
+    a: null,
+    b: "",
+    q: "it's a b&c=d+e",
+    city: "杭州",
+    h: { real: 175 },
+    z: { real: 0 },
+    n: 42,
+    t: true,
+    ids: JSON.stringify([1, 2]),
+  };
+  const wire =
+    "a&b=&q=it%27s+a+b%26c%3Dd%2Be&city=%E6%9D%AD%E5%B7%9E&h=175.0&z=0.0&n=42&t=true&ids=%5B1%2C2%5D";
   await call(page, "GET", "//t/echo", fields);
   expect(last("t/echo").rawQuery).toBe(wire);
   await call(page, "POST", "t/echo", fields);
@@ -83,7 +121,10 @@ test("the wire form reaches the service as written", async ({ page }) => {
 
 test("answers and failures in the browser", async ({ page }) => {
   await open(page);
-  const logouts = () => page.evaluate(() => (window as never as { harness: { logouts: () => Promise<number> } }).harness.logouts());
+  const logouts = () =>
+    page.evaluate(() =>
+      (window as never as { harness: { logouts: () => Promise<number> } }).harness.logouts(),
+    );
 
   expect((await call(page, "GET", "t/me")).error).toMatchObject({ status: 401, isServiceError: true });
   expect(await logouts()).toBe(1);
@@ -103,7 +144,11 @@ test("answers and failures in the browser", async ({ page }) => {
   expect((await call(page, "GET", "t/echo")).error).toMatchObject({ status: 500, isServiceError: true });
 
   standIn.encryptPaths.set("/t/echo", true);
-  expect((await call(page, "GET", "t/echo", { name: "栖澜", n: 3 })).envelope).toEqual({ code: 1, msg: "ok", data: { name: "栖澜", n: "3" } });
+  expect((await call(page, "GET", "t/echo", { name: "栖澜", n: 3 })).envelope).toEqual({
+    code: 1,
+    msg: "ok",
+    data: { name: "栖澜", n: "3" },
+  });
   standIn.setFault("t/echo", { wrongCipher: true, times: 1 });
   expect((await call(page, "GET", "t/echo", { a: 1 })).error).toMatchObject({ isServiceError: true });
   standIn.encryptPaths.clear();

@@ -11,7 +11,10 @@ let close: () => Promise<void>;
 let base: string;
 
 // A 16x9 grey PNG.
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAABAAAAAJCAAAAAAeQfPuAAAAD0lEQVR4nGOYiQYYBokAALnYVhFJH6F4AAAAAElFTkSuQmCC", "base64");
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAABAAAAAJCAAAAAAeQfPuAAAAD0lEQVR4nGOYiQYYBokAALnYVhFJH6F4AAAAAElFTkSuQmCC",
+  "base64",
+);
 
 test.beforeAll(async () => {
   ({ standIn, base, close } = await startHarnessServer("upload"));
@@ -33,7 +36,9 @@ test("a picked image is uploaded to the object store and shown from its address"
   await expect(page.getByText("上传成功")).toBeVisible();
   const image = page.getByRole("img", { name: "已上传的图片" });
   await expect(image).toHaveAttribute("src", /^\/oss\/1\/\d+\.png\?x-oss-process=image\/resize,w_175,h_175$/);
-  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(16);
+  await expect
+    .poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(16);
 
   const objects = [...ossStore(standIn).objects.entries()];
   expect(objects).toHaveLength(1);

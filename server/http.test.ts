@@ -27,16 +27,28 @@ beforeEach(() => {
 });
 
 function signed(did = "dev-1", time = String(Date.now())): Record<string, string> {
-  return { did, time, sign: aesEncrypt(`did=${did}&time=${time}`, ServerConfig.aesKey), version: "1.0.0", devicetype: "android" };
+  return {
+    did,
+    time,
+    sign: aesEncrypt(`did=${did}&time=${time}`, ServerConfig.aesKey),
+    version: "1.0.0",
+    devicetype: "android",
+  };
 }
 
-async function call(path: string, headers: Record<string, string> = signed()): Promise<{ status: number; headers: Headers; body: string }> {
+async function call(
+  path: string,
+  headers: Record<string, string> = signed(),
+): Promise<{ status: number; headers: Headers; body: string }> {
   const res = await fetch(base + path, { headers });
   return { status: res.status, headers: res.headers, body: await res.text() };
 }
 
 /** Raw HTTP, to see when the headers and the body's parts arrive. */
-function timed(path: string, headers: Record<string, string> = signed()): Promise<{ headersAt: number; endAt: number; body: string }> {
+function timed(
+  path: string,
+  headers: Record<string, string> = signed(),
+): Promise<{ headersAt: number; endAt: number; body: string }> {
   const start = Date.now();
   return new Promise((resolve, reject) => {
     const req = http.get(base + path, { headers }, (res) => {
@@ -54,11 +66,19 @@ function timed(path: string, headers: Record<string, string> = signed()): Promis
 describe("records", () => {
   it("keeps method, path, headers in order, raw query and body", async () => {
     await fetch(base + "t/open?b=2&a&c=x+y", { headers: { ...signed(), zeta: "1", alpha: "2" } });
-    await fetch(base + "/t//open", { method: "POST", headers: { ...signed(), "Content-Type": "application/x-www-form-urlencoded" }, body: "k=v%26w&n" });
+    await fetch(base + "/t//open", {
+      method: "POST",
+      headers: { ...signed(), "Content-Type": "application/x-www-form-urlencoded" },
+      body: "k=v%26w&n",
+    });
     // fetch drops a bare "?", raw HTTP keeps it.
     await new Promise<void>((resolve, reject) => {
       const url = new URL(base);
-      http.get({ host: url.hostname, port: url.port, path: "/t/open?", headers: signed() }, (res) => res.resume().on("end", resolve)).on("error", reject);
+      http
+        .get({ host: url.hostname, port: url.port, path: "/t/open?", headers: signed() }, (res) =>
+          res.resume().on("end", resolve),
+        )
+        .on("error", reject);
     });
     const [get, post, emptyQuery] = app.requests("t/open");
     expect(get).toMatchObject({ method: "GET", path: "/t/open", rawQuery: "b=2&a&c=x+y", rawBody: "" });
@@ -89,7 +109,11 @@ describe("sign check", () => {
     ["no sign", { did: "dev-1", time }, false],
     ["no did", { time, sign: aesEncrypt(`did=&time=${time}`, ServerConfig.aesKey) }, false],
     ["a sign that is not cipher text", { ...signed("dev-1", time), sign: "garbage" }, false],
-    ["a sign under another key", { did: "dev-1", time, sign: aesEncrypt(`did=dev-1&time=${time}`, "0".repeat(32)) }, false],
+    [
+      "a sign under another key",
+      { did: "dev-1", time, sign: aesEncrypt(`did=dev-1&time=${time}`, "0".repeat(32)) },
+      false,
+    ],
   ])("%s", async (_name, headers, accepted) => {
     const { status, body } = await call("t/open", headers);
     expect(status).toBe(200);
@@ -154,7 +178,11 @@ describe("encrypt mode", () => {
 describe("faults", () => {
   it.each<[string, Fault, (r: { status: number; headers: Headers; body: string }) => void]>([
     ["a status", { status: 503 }, (r) => expect(r.status).toBe(503)],
-    ["an envelope", { envelope: { code: 0, msg: "余额不足" } }, (r) => expect(JSON.parse(r.body)).toEqual({ code: 0, msg: "余额不足" })],
+    [
+      "an envelope",
+      { envelope: { code: 0, msg: "余额不足" } },
+      (r) => expect(JSON.parse(r.body)).toEqual({ code: 0, msg: "余额不足" }),
+    ],
     ["extra headers", { headers: { "X-Extra": "1" } }, (r) => expect(r.headers.get("x-extra")).toBe("1")],
     ["a malformed body", { body: "malformed" }, (r) => expect(() => JSON.parse(r.body)).toThrow()],
     [

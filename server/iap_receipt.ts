@@ -5,7 +5,9 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 const PREFIX = "QLR1.";
 
 // A per-process key unless the setting names one; receipts live no longer than the in-memory state.
-const SECRET: Buffer = process.env.STANDIN_IAP_RECEIPT_SECRET ? Buffer.from(process.env.STANDIN_IAP_RECEIPT_SECRET, "utf8") : randomBytes(32);
+const SECRET: Buffer = process.env.STANDIN_IAP_RECEIPT_SECRET
+  ? Buffer.from(process.env.STANDIN_IAP_RECEIPT_SECRET, "utf8")
+  : randomBytes(32);
 
 export interface ReceiptClaims {
   productId: string;
@@ -15,11 +17,20 @@ export interface ReceiptClaims {
 }
 
 function mac(payload: string): Buffer {
-  return createHmac("sha256", SECRET).update(PREFIX + payload).digest();
+  return createHmac("sha256", SECRET)
+    .update(PREFIX + payload)
+    .digest();
 }
 
-export function issueReceipt(productId: string, now = Date.now()): { receipt: string; claims: ReceiptClaims } {
-  const claims: ReceiptClaims = { productId, transactionId: "10000" + now + randomBytes(4).toString("hex"), issuedAt: now };
+export function issueReceipt(
+  productId: string,
+  now = Date.now(),
+): { receipt: string; claims: ReceiptClaims } {
+  const claims: ReceiptClaims = {
+    productId,
+    transactionId: "10000" + now + randomBytes(4).toString("hex"),
+    issuedAt: now,
+  };
   const payload = Buffer.from(JSON.stringify(claims), "utf8").toString("base64url");
   return { receipt: PREFIX + payload + "." + mac(payload).toString("base64url"), claims };
 }
@@ -34,7 +45,12 @@ export function readReceipt(receipt: string): ReceiptClaims | null {
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as Partial<ReceiptClaims>;
-    if (typeof claims.productId !== "string" || typeof claims.transactionId !== "string" || typeof claims.issuedAt !== "number") return null;
+    if (
+      typeof claims.productId !== "string" ||
+      typeof claims.transactionId !== "string" ||
+      typeof claims.issuedAt !== "number"
+    )
+      return null;
     return { productId: claims.productId, transactionId: claims.transactionId, issuedAt: claims.issuedAt };
   } catch {
     return null;

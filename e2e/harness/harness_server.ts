@@ -13,7 +13,10 @@ export interface HarnessServer {
  * A stand-in of its own with a Vite dev server behind it serving one harness page
  * (e2e/harness/<name>.html); the production build never contains these pages.
  */
-export async function startHarnessServer(name: string, setUp?: (standIn: StandIn) => void): Promise<HarnessServer> {
+export async function startHarnessServer(
+  name: string,
+  setUp?: (standIn: StandIn) => void,
+): Promise<HarnessServer> {
   const { createServer } = await import("vite");
   const vite = await createServer({
     root: ROOT,

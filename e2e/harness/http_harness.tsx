@@ -13,27 +13,40 @@ let logouts = 0;
 EventHelper.instance.eventBus.on(LogoutEvent, () => logouts++);
 const ready = DataHelper.init();
 
-type Outcome = { envelope: unknown } | { error: { message: string; status: number | undefined; isServiceError: boolean } };
+type Outcome =
+  { envelope: unknown } | { error: { message: string; status: number | undefined; isServiceError: boolean } };
 
 /** Fields as JSON can carry them; {"real": n} stands for a real number. */
 function fields(raw: Record<string, unknown> | null): Fields | null {
   if (!raw) return null;
   const out: Fields = {};
   for (const [k, v] of Object.entries(raw)) {
-    out[k] = typeof v === "object" && v !== null && "real" in v ? real((v as { real: number }).real) : (v as Fields[string]);
+    out[k] =
+      typeof v === "object" && v !== null && "real" in v
+        ? real((v as { real: number }).real)
+        : (v as Fields[string]);
   }
   return out;
 }
 
 const harness = {
-  async call(method: "GET" | "POST", path: string, raw: Record<string, unknown> | null, user: Record<string, unknown> | null): Promise<Outcome> {
+  async call(
+    method: "GET" | "POST",
+    path: string,
+    raw: Record<string, unknown> | null,
+    user: Record<string, unknown> | null,
+  ): Promise<Outcome> {
     DataHelper.userInfo = user;
     try {
       const f = fields(raw);
-      return { envelope: method === "GET" ? await HttpManager.get(path, f) : await HttpManager.post(path, f) };
+      return {
+        envelope: method === "GET" ? await HttpManager.get(path, f) : await HttpManager.post(path, f),
+      };
     } catch (e) {
       const err = e as Error & { status?: number };
-      return { error: { message: err.message, status: err.status, isServiceError: e instanceof ServiceError } };
+      return {
+        error: { message: err.message, status: err.status, isServiceError: e instanceof ServiceError },
+      };
     }
   },
   async session() {

@@ -1,6 +1,16 @@
 import { defineRoutes, fail, ok, type StandInRequest } from "../http";
 import type { SeedUser } from "../seed";
-import { addMessage, decidePermission, hasAlbumAccess, intField, me, PAGE_ERROR, pageOf, userByIdText, userMapFor } from "../social";
+import {
+  addMessage,
+  decidePermission,
+  hasAlbumAccess,
+  intField,
+  me,
+  PAGE_ERROR,
+  pageOf,
+  userByIdText,
+  userMapFor,
+} from "../social";
 
 defineRoutes((app) => {
   const state = app.state;
@@ -23,7 +33,13 @@ defineRoutes((app) => {
     if (req.fields.has("photoId")) return visitPhoto(user, req);
     const target = userByIdText(state, req.field("userId"));
     if (!target) return fail("用户不存在");
-    if (target.id !== user.id) state.visits.push({ id: state.nextIdOf("visit"), from: user.id, to: target.id, createtime: state.now() });
+    if (target.id !== user.id)
+      state.visits.push({
+        id: state.nextIdOf("visit"),
+        from: user.id,
+        to: target.id,
+        createtime: state.now(),
+      });
     return ok();
   });
 
@@ -39,7 +55,13 @@ defineRoutes((app) => {
     const rows = [...latest.values()].sort((a, b) => b.createtime - a.createtime);
     const page = pageOf(rows, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
-    return ok(page.map((v) => ({ id: v.id, visituser: userMapFor(state, user, state.users.get(v.from)!), createtime: v.createtime })));
+    return ok(
+      page.map((v) => ({
+        id: v.id,
+        visituser: userMapFor(state, user, state.users.get(v.from)!),
+        createtime: v.createtime,
+      })),
+    );
   });
 
   app.post("/api/access/checkPermission", (req) => {
@@ -55,11 +77,21 @@ defineRoutes((app) => {
     if (!owner) return fail("用户不存在");
     if (owner.id === user.id) return fail("不能申请查看自己的相册");
     if (hasAlbumAccess(state, user, owner)) return ok(undefined, "已可查看");
-    const pending = [...state.applies.values()].find((a) => a.user_id === user.id && a.target_user_id === owner.id && a.status === "0");
+    const pending = [...state.applies.values()].find(
+      (a) => a.user_id === user.id && a.target_user_id === owner.id && a.status === "0",
+    );
     if (pending) return ok(undefined, "已申请，请等待对方同意");
     const now = state.now();
     const id = state.nextIdOf("apply");
-    state.applies.set(id, { id, user_id: user.id, target_user_id: owner.id, images: "", status: "0", createtime: now, updatetime: now });
+    state.applies.set(id, {
+      id,
+      user_id: user.id,
+      target_user_id: owner.id,
+      images: "",
+      status: "0",
+      createtime: now,
+      updatetime: now,
+    });
     addMessage(state, "profile_apply", user.id, owner.id, id, "申请查看你的相册");
     return ok(undefined, "申请成功");
   });
@@ -75,7 +107,14 @@ defineRoutes((app) => {
     if (apply.status !== "0") return fail("该申请已处理");
     apply.status = type === 1 ? "1" : "2";
     apply.updatetime = state.now();
-    addMessage(state, "access_profile_apply", user.id, apply.user_id, apply.id, type === 1 ? "同意了你的相册查看申请" : "拒绝了你的相册查看申请");
+    addMessage(
+      state,
+      "access_profile_apply",
+      user.id,
+      apply.user_id,
+      apply.id,
+      type === 1 ? "同意了你的相册查看申请" : "拒绝了你的相册查看申请",
+    );
     return ok(undefined, "操作成功");
   });
 });

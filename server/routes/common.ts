@@ -32,7 +32,8 @@ defineRoutes((app) => {
     if (tooLong) return fail(tooLong);
     if (images === null) return fail("图片格式错误");
     // Proof images are the reporter's own uploads, nothing else.
-    if (images.some((address) => ownObjectKey(app, reporter.id, address) === null)) return fail("举报图片无效，请重新上传");
+    if (images.some((address) => ownObjectKey(app, reporter.id, address) === null))
+      return fail("举报图片无效，请重新上传");
     if (!userByIdText(app.state, req.field("userId"))) return fail("被举报的用户不存在");
     if (feedId !== "" && !app.state.feeds.has(Number(feedId))) return fail("被举报的动态不存在");
     app.state.reports.push({
@@ -50,7 +51,12 @@ defineRoutes((app) => {
   // Test control: the reports taken, oldest first.
   app.get(
     "__standin/reports",
-    () => ({ raw: true, status: 200, headers: { "Content-Type": "application/json" }, body: JSON.stringify(app.state.reports) }),
+    () => ({
+      raw: true,
+      status: 200,
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify(app.state.reports),
+    }),
     { auth: false, sign: false },
   );
 

@@ -31,15 +31,34 @@ function baseMap(m: SeedMessage) {
 
 /** A message with what it is about: the acting user, and the like, comment or application. */
 function fullMap(state: StandInState, m: SeedMessage) {
-  const map: Record<string, unknown> = { ...baseMap(m), user: briefUser(state.users.get(m.user_id), m.user_id) };
+  const map: Record<string, unknown> = {
+    ...baseMap(m),
+    user: briefUser(state.users.get(m.user_id), m.user_id),
+  };
   if (m.msg_type === "feed_like" || m.msg_type === "feed_comment") {
     const like = m.msg_type === "feed_like" ? state.feedLikes.find((l) => l.id === m.msg_data_id) : undefined;
-    const comment = m.msg_type === "feed_comment" ? state.comments.find((c) => c.id === m.msg_data_id) : undefined;
+    const comment =
+      m.msg_type === "feed_comment" ? state.comments.find((c) => c.id === m.msg_data_id) : undefined;
     map["feed_like"] = like
-      ? { id: like.id, user_id: like.userId, feed_id: like.feedId, createtime: like.createtime, updatetime: like.createtime, deletetime: null }
+      ? {
+          id: like.id,
+          user_id: like.userId,
+          feed_id: like.feedId,
+          createtime: like.createtime,
+          updatetime: like.createtime,
+          deletetime: null,
+        }
       : null;
     map["feed_comment"] = comment
-      ? { id: comment.id, user_id: comment.userId, feed_id: comment.feedId, content: comment.content, comment_id: comment.commentId, createtime: comment.createtime, updatetime: comment.createtime }
+      ? {
+          id: comment.id,
+          user_id: comment.userId,
+          feed_id: comment.feedId,
+          content: comment.content,
+          comment_id: comment.commentId,
+          createtime: comment.createtime,
+          updatetime: comment.createtime,
+        }
       : null;
   }
   if (m.msg_type === "profile_apply" || m.msg_type === "access_profile_apply") {
@@ -63,10 +82,28 @@ defineRoutes((app) => {
     const user = me(req);
     const mine = inbox(user.id).sort(newest);
     const center: Record<string, unknown> = { id: user.id, center_user_id: user.id };
-    for (const kind of ["feed_apply", "feed_like", "feed_comment", "wallet_log", "profile_apply", "access_profile_apply", "access_social", "access_redpack_photo"] as const) {
+    for (const kind of [
+      "feed_apply",
+      "feed_like",
+      "feed_comment",
+      "wallet_log",
+      "profile_apply",
+      "access_profile_apply",
+      "access_social",
+      "access_redpack_photo",
+    ] as const) {
       center[kind + "_unread"] = mine.filter((m) => m.msg_type === kind && !m.read).length;
     }
-    for (const kind of ["feed_like", "feed_comment", "feed_apply", "profile_apply", "wallet_log", "access_profile_apply", "access_social", "access_redpack_photo"] as const) {
+    for (const kind of [
+      "feed_like",
+      "feed_comment",
+      "feed_apply",
+      "profile_apply",
+      "wallet_log",
+      "access_profile_apply",
+      "access_social",
+      "access_redpack_photo",
+    ] as const) {
       const last = mine.find((m) => m.msg_type === kind);
       center["last_" + kind + "_msg"] = last ? baseMap(last) : null;
     }
@@ -77,7 +114,9 @@ defineRoutes((app) => {
     const user = me(req);
     const kinds = kindsOf(req.field("types"));
     if (!kinds) return fail("消息类型错误");
-    const list = inbox(user.id).filter((m) => kinds.includes(m.msg_type)).sort(newest);
+    const list = inbox(user.id)
+      .filter((m) => kinds.includes(m.msg_type))
+      .sort(newest);
     const page = pageOf(list, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
     return ok(page.map((m) => fullMap(state, m)));

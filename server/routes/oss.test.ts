@@ -9,7 +9,13 @@ let app: StandIn;
 
 function signed(token?: string): Record<string, string> {
   const time = String(Date.now());
-  const headers: Record<string, string> = { version: "1.0.0", did: "d1", devicetype: "android", time, sign: aesEncrypt(`did=d1&time=${time}`, ServerConfig.aesKey) };
+  const headers: Record<string, string> = {
+    version: "1.0.0",
+    did: "d1",
+    devicetype: "android",
+    time,
+    sign: aesEncrypt(`did=d1&time=${time}`, ServerConfig.aesKey),
+  };
   if (token) headers.token = token;
   return headers;
 }
@@ -29,14 +35,27 @@ async function credentialsOf(userId: number): Promise<Creds> {
   return body.data;
 }
 
-function put(key: string, c: Creds, body: Uint8Array, over: { bucket?: string; secret?: string; token?: string } = {}) {
+function put(
+  key: string,
+  c: Creds,
+  body: Uint8Array,
+  over: { bucket?: string; secret?: string; token?: string } = {},
+) {
   const bucket = over.bucket ?? "ru-zorevara";
   const date = new Date().toUTCString();
   const type = "image/png";
-  const signature = createHmac("sha256", over.secret ?? c.AccessKeySecret).update(uploadStringToSign(type, date, bucket, key)).digest("base64");
+  const signature = createHmac("sha256", over.secret ?? c.AccessKeySecret)
+    .update(uploadStringToSign(type, date, bucket, key))
+    .digest("base64");
   return fetch(app.url + "oss/" + key, {
     method: "PUT",
-    headers: { "Content-Type": type, "x-oss-date": date, "x-oss-bucket": bucket, "x-oss-security-token": over.token ?? c.SecurityToken, Authorization: `OSS ${c.AccessKeyId}:${signature}` },
+    headers: {
+      "Content-Type": type,
+      "x-oss-date": date,
+      "x-oss-bucket": bucket,
+      "x-oss-security-token": over.token ?? c.SecurityToken,
+      Authorization: `OSS ${c.AccessKeyId}:${signature}`,
+    },
     body: body as BodyInit,
   });
 }

@@ -14,7 +14,9 @@ defineRoutes((app) => {
     const viewer = me(req);
     const owner = userByIdText(state, req.field("userId"));
     if (!owner) return fail("用户不存在");
-    const photos = [...state.photos.values()].filter((p) => p.userId === owner.id).sort((a, b) => b.createtime - a.createtime || b.id - a.id);
+    const photos = [...state.photos.values()]
+      .filter((p) => p.userId === owner.id)
+      .sort((a, b) => b.createtime - a.createtime || b.id - a.id);
     const page = pageOf(photos, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
     return ok(page.map((p) => photoMapFor(state, viewer, p)));

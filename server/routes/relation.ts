@@ -26,10 +26,18 @@ defineRoutes((app) => {
 
   app.get("api/user_relation/getLikeUsers", (req) => {
     const user = me(req);
-    const rows = state.likes.filter((r) => r.from === user.id && state.users.has(r.to)).sort((a, b) => b.createtime - a.createtime);
+    const rows = state.likes
+      .filter((r) => r.from === user.id && state.users.has(r.to))
+      .sort((a, b) => b.createtime - a.createtime);
     const page = pageOf(rows, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
-    return ok(page.map((r) => ({ id: r.id, like_user: userMapFor(state, user, state.users.get(r.to)!), createtime: r.createtime })));
+    return ok(
+      page.map((r) => ({
+        id: r.id,
+        like_user: userMapFor(state, user, state.users.get(r.to)!),
+        createtime: r.createtime,
+      })),
+    );
   });
 
   app.get("api/user_relation/toggleBlackUser", (req) => {
@@ -45,9 +53,17 @@ defineRoutes((app) => {
 
   app.get("api/user_relation/getBlackList", (req) => {
     const user = me(req);
-    const rows = state.blacks.filter((r) => r.from === user.id && state.users.has(r.to)).sort((a, b) => b.createtime - a.createtime);
+    const rows = state.blacks
+      .filter((r) => r.from === user.id && state.users.has(r.to))
+      .sort((a, b) => b.createtime - a.createtime);
     const page = pageOf(rows, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
-    return ok(page.map((r) => ({ id: r.id, black_user: userMapFor(state, user, state.users.get(r.to)!), createtime: r.createtime })));
+    return ok(
+      page.map((r) => ({
+        id: r.id,
+        black_user: userMapFor(state, user, state.users.get(r.to)!),
+        createtime: r.createtime,
+      })),
+    );
   });
 });

@@ -23,7 +23,8 @@ function signInAs(id: number): void {
 }
 const coins = (id: number) => app.state.users.get(id)!.coin;
 const listOf = async (call: Promise<{ data?: unknown }>) => (await call).data as Record<string, unknown>[];
-const permission = async (action: string, params: string | null) => Permission.fromJsonMap((await AccessApi.checkPermission(action, params)).data);
+const permission = async (action: string, params: string | null) =>
+  Permission.fromJsonMap((await AccessApi.checkPermission(action, params)).data);
 
 beforeAll(async () => {
   vi.spyOn(console, "log").mockImplementation(() => undefined);
@@ -58,7 +59,9 @@ describe("ownership", () => {
   });
 
   it("keeps red-packet photos to goddesses", async () => {
-    await expect(ApiRepository.setPhotoSign(1, "redpack")).rejects.toMatchObject({ message: "女神认证后可设置红包照片" });
+    await expect(ApiRepository.setPhotoSign(1, "redpack")).rejects.toMatchObject({
+      message: "女神认证后可设置红包照片",
+    });
     signInAs(2);
     await ApiRepository.setPhotoSign(11, "redpack");
     expect(app.state.photos.get(11)!.photosign).toBe("redpack");
@@ -73,12 +76,20 @@ describe("coins", () => {
     expect(coins(1)).toBe(before - FEES.chat);
     expect((await permission("chat", "2")).hasPermission).toBe(true);
     const log = (await listOf(WalletApi.getWalletLog(1, 20)))[0];
-    expect(log).toMatchObject({ coin: -FEES.chat, before, after: before - FEES.chat, type: "consume", typeText: "消费" });
+    expect(log).toMatchObject({
+      coin: -FEES.chat,
+      before,
+      after: before - FEES.chat,
+      type: "consume",
+      typeText: "消费",
+    });
   });
 
   it("refuses a fee the balance cannot pay and changes nothing", async () => {
     app.state.users.get(1)!.coin = FEES.chat - 1;
-    await expect(ConsumeApi.consume("chat", "2")).rejects.toMatchObject({ message: "澜币余额不足，请先充值" });
+    await expect(ConsumeApi.consume("chat", "2")).rejects.toMatchObject({
+      message: "澜币余额不足，请先充值",
+    });
     expect(coins(1)).toBe(FEES.chat - 1);
     expect((await permission("chat", "2")).hasPermission).toBe(false);
   });
@@ -96,7 +107,10 @@ describe("coins", () => {
     await ConsumeApi.consume("redpack_photo", "13");
     expect(coins(2)).toBe(owner + FEES.redpack_photo);
     const photos = await listOf(ApiRepository.getPhotoList("2", 1, 30));
-    expect(photos.find((p) => p["id"] === 13)?.["redpackPermission"]).toEqual({ hasPermission: true, fee_coin: FEES.redpack_photo });
+    expect(photos.find((p) => p["id"] === 13)?.["redpackPermission"]).toEqual({
+      hasPermission: true,
+      fee_coin: FEES.redpack_photo,
+    });
     expect(app.state.wallets.get(2)!.withdraw_coin).toBe(FEES.redpack_photo);
   });
 
@@ -106,22 +120,37 @@ describe("coins", () => {
     await expect(WalletApi.withdraw(19)).rejects.toMatchObject({ message: "提现数量必须大于20" });
     await expect(WalletApi.withdraw(121)).rejects.toMatchObject({ message: "可提现澜币不足" });
     const before = coins(1);
-    await expect(WalletApi.withdraw(40)).resolves.toMatchObject({ msg: "提现申请已提交，预计1-3个工作日到账" });
+    await expect(WalletApi.withdraw(40)).resolves.toMatchObject({
+      msg: "提现申请已提交，预计1-3个工作日到账",
+    });
     const wallet = WalletDetail.fromJsonMap((await WalletApi.getWalletDetail()).data);
-    expect(wallet).toMatchObject({ coin: before - 40, withdraw_coin: 80, ali_account: "demo@example.com", ali_realname: "张三" });
+    expect(wallet).toMatchObject({
+      coin: before - 40,
+      withdraw_coin: 80,
+      ali_account: "demo@example.com",
+      ali_realname: "张三",
+    });
   });
 
   it("credits a receipt the store stand-in issued once, for its own product only, and refuses made-up ones", async () => {
     const issue = async (productId: string) =>
-      ((await (await fetch(app.url + "__standin/iap/receipt", { method: "POST", body: JSON.stringify({ productId }) })).json()) as { data: { receipt: string } }).data
-        .receipt;
+      (
+        (await (
+          await fetch(app.url + "__standin/iap/receipt", {
+            method: "POST",
+            body: JSON.stringify({ productId }),
+          })
+        ).json()) as { data: { receipt: string } }
+      ).data.receipt;
     const before = coins(1);
     const receipt = await issue("com.qilan.coin.60");
     expect((await OrderApi.verifyIAPOrder("com.qilan.coin.300", receipt, 0)).data).toBe(false);
     expect((await OrderApi.verifyIAPOrder("com.qilan.coin.60", receipt, 0)).data).toBe(true);
     expect((await OrderApi.verifyIAPOrder("com.qilan.coin.60", receipt, 0)).data).toBe(false);
     const [head, payload, signature] = (await issue("com.qilan.coin.60")).split(".");
-    const forged = Buffer.from(JSON.stringify({ productId: "com.qilan.coin.1980", transactionId: "1", issuedAt: 1 })).toString("base64url");
+    const forged = Buffer.from(
+      JSON.stringify({ productId: "com.qilan.coin.1980", transactionId: "1", issuedAt: 1 }),
+    ).toString("base64url");
     for (const made of ["receipt-1", `${head}.${forged}.${signature}`, `${head}.${payload}.AAAA`]) {
       expect((await OrderApi.verifyIAPOrder("com.qilan.coin.1980", made, 0)).data).toBe(false);
     }
@@ -131,11 +160,24 @@ describe("coins", () => {
 
   it("credits a WeChat order once, only for the issued prepay id and sign", async () => {
     const order = (await OrderApi.createVipOrder("2", "wechat")).data as Record<string, string>;
-    expect(Object.keys(order)).toEqual(["appid", "partnerid", "prepayid", "package", "noncestr", "timestamp", "sign"]);
+    expect(Object.keys(order)).toEqual([
+      "appid",
+      "partnerid",
+      "prepayid",
+      "package",
+      "noncestr",
+      "timestamp",
+      "sign",
+    ]);
     expect(Object.values(order).every((v) => typeof v === "string")).toBe(true);
     expect(app.state.users.get(1)!.isVip).toBe(false);
     const request = weChatPayRequest(order)!;
-    const pay = async (body: unknown) => ((await (await fetch(app.url + "__standin/wechat/pay", { method: "POST", body: JSON.stringify(body) })).json()) as { errCode: number }).errCode;
+    const pay = async (body: unknown) =>
+      (
+        (await (
+          await fetch(app.url + "__standin/wechat/pay", { method: "POST", body: JSON.stringify(body) })
+        ).json()) as { errCode: number }
+      ).errCode;
     expect(await pay({ ...request, sign: request.sign.slice(1) + "A" })).toBe(-1);
     expect(await pay({ ...request, nonceStr: "0" + request.nonceStr })).toBe(-1);
     expect(await pay({ ...request, prepayId: "QL-unknown" })).toBe(-1);
@@ -158,13 +200,21 @@ describe("coins", () => {
     expect(order["notify_url"]).toContain("/");
     expect(order["sign"]).toMatch(/^(?=.*\+)(?=.*\/)(?=.*=)/);
     const text = alipayOrderString(order)!;
-    const pay = async (body: string, query = "") => ((await (await fetch(app.url + "__standin/alipay/pay" + query, { method: "POST", body })).json()) as { resultStatus: string }).resultStatus;
+    const pay = async (body: string, query = "") =>
+      (
+        (await (await fetch(app.url + "__standin/alipay/pay" + query, { method: "POST", body })).json()) as {
+          resultStatus: string;
+        }
+      ).resultStatus;
     const before = coins(1);
     const altered = text.replace("app_id=2021", "app_id=2022");
     const forged = alipayOrderString({ ...order, sign: "AAAA+/==" })!;
     const resorted = alipayOrderString(Object.fromEntries(Object.entries(order).reverse()))!;
-    const raw = Object.entries(order).map(([k, v]) => k + "=" + v).join("&");
-    for (const wrong of [altered, forged, resorted, raw, "", "nonsense"]) expect(await pay(wrong)).toBe("4000");
+    const raw = Object.entries(order)
+      .map(([k, v]) => k + "=" + v)
+      .join("&");
+    for (const wrong of [altered, forged, resorted, raw, "", "nonsense"])
+      expect(await pay(wrong)).toBe("4000");
     expect(coins(1)).toBe(before);
     expect(await pay(text)).toBe("9000");
     expect(await pay(text)).toBe("4000");
@@ -172,10 +222,17 @@ describe("coins", () => {
   });
 
   it("a processing Alipay payment answers 8000 and credits after the set delay", async () => {
-    await fetch(app.url + "__standin/alipay/processing", { method: "POST", body: JSON.stringify({ delayMs: 50 }) });
+    await fetch(app.url + "__standin/alipay/processing", {
+      method: "POST",
+      body: JSON.stringify({ delayMs: 50 }),
+    });
     const text = alipayOrderString((await OrderApi.createRechargeOrder("2", "alipay")).data)!;
     const before = coins(1);
-    const status = ((await (await fetch(app.url + "__standin/alipay/pay?processing=1", { method: "POST", body: text })).json()) as { resultStatus: string }).resultStatus;
+    const status = (
+      (await (
+        await fetch(app.url + "__standin/alipay/pay?processing=1", { method: "POST", body: text })
+      ).json()) as { resultStatus: string }
+    ).resultStatus;
     expect(status).toBe("8000");
     expect(coins(1)).toBe(before);
     await vi.waitFor(() => expect(coins(1)).toBe(before + 300));
@@ -189,7 +246,8 @@ describe("coins", () => {
 
 describe("the gate and what it guards", () => {
   it("lets a user open a few profiles free, then asks for a fee or VIP", async () => {
-    for (const id of [2, 3, 4, 5, 6].slice(0, FREE_PROFILE_VIEWS)) expect((await permission("view_profile", String(id))).hasPermission).toBe(true);
+    for (const id of [2, 3, 4, 5, 6].slice(0, FREE_PROFILE_VIEWS))
+      expect((await permission("view_profile", String(id))).hasPermission).toBe(true);
     expect((await permission("view_profile", "2")).hasPermission).toBe(true);
     const refused = await permission("view_profile", "7");
     expect(refused.hasPermission).toBe(false);
@@ -197,33 +255,58 @@ describe("the gate and what it guards", () => {
       ["consume", false],
       ["buyvip", true],
     ]);
-    expect(refused.actions?.[0]?.params).toEqual({ type: "view_profile", params: "7", fee: FEES.view_profile });
+    expect(refused.actions?.[0]?.params).toEqual({
+      type: "view_profile",
+      params: "7",
+      fee: FEES.view_profile,
+    });
   });
 
   it("publishes a post only with a paid credit, spent by the post", async () => {
-    await expect(ApiRepository.feedUpload("hi", [], "", "", "", "", 1, 0, "post")).rejects.toMatchObject({ message: "发布动态需要支付澜币" });
+    await expect(ApiRepository.feedUpload("hi", [], "", "", "", "", 1, 0, "post")).rejects.toMatchObject({
+      message: "发布动态需要支付澜币",
+    });
     const refused = await permission("send_feed", null);
     expect(refused.actions?.[0]?.params).toEqual({ type: "send_feed", params: null, fee: FEES.send_feed });
     await ConsumeApi.consume("send_feed", null);
     await ApiRepository.feedUpload("hi", ["/p.png"], "旅行", "", "", "", 2, 0, "post");
-    await expect(ApiRepository.feedUpload("again", [], "", "", "", "", 1, 0, "post")).rejects.toMatchObject({ message: "发布动态需要支付澜币" });
+    await expect(ApiRepository.feedUpload("again", [], "", "", "", "", 1, 0, "post")).rejects.toMatchObject({
+      message: "发布动态需要支付澜币",
+    });
     const mine = await listOf(ApiRepository.getFeedList("1", null, null, null, 1, 30));
-    expect(mine[0]).toMatchObject({ content: "hi", images: ["/p.png"], topics: "旅行", cancomment: 2, likecount: 0, isLike: false });
+    expect(mine[0]).toMatchObject({
+      content: "hi",
+      images: ["/p.png"],
+      topics: "旅行",
+      cancomment: 2,
+      likecount: 0,
+      isLike: false,
+    });
   });
 
   it("refuses a malformed post", async () => {
     signInAs(2);
-    await expect(ApiRepository.feedUpload("", [], "", "", "", "", 1, 0, "post")).rejects.toMatchObject({ message: "请输入动态内容" });
-    await expect(ApiRepository.feedUpload("x", Array(7).fill("/p.png"), "", "", "", "", 1, 0, "post")).rejects.toMatchObject({ message: "最多上传6张图片" });
-    await expect(ApiRepository.feedUpload("x", [], "无此话题", "", "", "", 1, 0, "post")).rejects.toMatchObject({ message: "话题不存在" });
+    await expect(ApiRepository.feedUpload("", [], "", "", "", "", 1, 0, "post")).rejects.toMatchObject({
+      message: "请输入动态内容",
+    });
+    await expect(
+      ApiRepository.feedUpload("x", Array(7).fill("/p.png"), "", "", "", "", 1, 0, "post"),
+    ).rejects.toMatchObject({ message: "最多上传6张图片" });
+    await expect(
+      ApiRepository.feedUpload("x", [], "无此话题", "", "", "", 1, 0, "post"),
+    ).rejects.toMatchObject({ message: "话题不存在" });
   });
 
   it("keeps comments to open posts and to those who may comment, in two levels", async () => {
-    await expect(ApiRepository.addComment("2", "hi", "")).rejects.toMatchObject({ message: "评论动态需要支付澜币" });
+    await expect(ApiRepository.addComment("2", "hi", "")).rejects.toMatchObject({
+      message: "评论动态需要支付澜币",
+    });
     await ConsumeApi.consume("comment_feed", "2");
     await ApiRepository.addComment("2", "hi", "");
     signInAs(2);
-    await expect(ApiRepository.addComment("4", "hi", "")).rejects.toMatchObject({ message: "该动态已关闭评论" });
+    await expect(ApiRepository.addComment("4", "hi", "")).rejects.toMatchObject({
+      message: "该动态已关闭评论",
+    });
     // 晚风 is verified: she comments free; answering a reply joins its top-level comment.
     await ApiRepository.addComment("1", "回复", "2");
     const comments = await listOf(ApiRepository.getCommentList("1", 1, 30));
@@ -240,52 +323,97 @@ describe("the gate and what it guards", () => {
 
   it("opens an approval album after the owner allows the application, and tells both sides", async () => {
     await AccessApi.applyProfile("4");
-    expect((await ApiRepository.getProfile("4")).data).toMatchObject({ albumPermission: { privacy_album: 2, hasAlbumPermission: false, hasApply: true } });
+    expect((await ApiRepository.getProfile("4")).data).toMatchObject({
+      albumPermission: { privacy_album: 2, hasAlbumPermission: false, hasApply: true },
+    });
 
     signInAs(4);
-    const [inbox] = (await listOf(MessageApi.getMessageList("profile_apply,access_profile_apply", 1, 20))).map(ProfileApplyMessage.fromJsonMap);
-    expect(inbox).toMatchObject({ msg_type: "profile_apply", user: { id: 1 }, profile_apply: { status: "0", user_id: 1, target_user_id: 4 } });
+    const [inbox] = (
+      await listOf(MessageApi.getMessageList("profile_apply,access_profile_apply", 1, 20))
+    ).map(ProfileApplyMessage.fromJsonMap);
+    expect(inbox).toMatchObject({
+      msg_type: "profile_apply",
+      user: { id: 1 },
+      profile_apply: { status: "0", user_id: 1, target_user_id: 4 },
+    });
     await AccessApi.agreeApply(String(inbox!.profile_apply!.id), 1);
-    await expect(AccessApi.agreeApply(String(inbox!.profile_apply!.id), 2)).rejects.toMatchObject({ message: "该申请已处理" });
+    await expect(AccessApi.agreeApply(String(inbox!.profile_apply!.id), 2)).rejects.toMatchObject({
+      message: "该申请已处理",
+    });
 
     signInAs(1);
-    expect((await ApiRepository.getProfile("4")).data).toMatchObject({ albumPermission: { hasAlbumPermission: true } });
+    expect((await ApiRepository.getProfile("4")).data).toMatchObject({
+      albumPermission: { hasAlbumPermission: true },
+    });
     const [answer] = await listOf(MessageApi.getMessageList("access_profile_apply", 1, 20));
-    expect(answer).toMatchObject({ content: "同意了你的相册查看申请", profile_apply: { status: "1", status_text: "已同意" } });
+    expect(answer).toMatchObject({
+      content: "同意了你的相册查看申请",
+      profile_apply: { status: "1", status_text: "已同意" },
+    });
   });
 
   it("counts unread messages by kind and clears the kinds asked for", async () => {
     const center = async () => (await MessageApi.getMessageCenter()).data as Record<string, unknown>;
-    expect(await center()).toMatchObject({ feed_like_unread: 1, feed_comment_unread: 1, profile_apply_unread: 1, access_profile_apply_unread: 1, wallet_log_unread: 0 });
+    expect(await center()).toMatchObject({
+      feed_like_unread: 1,
+      feed_comment_unread: 1,
+      profile_apply_unread: 1,
+      access_profile_apply_unread: 1,
+      wallet_log_unread: 0,
+    });
     await MessageApi.clearMsgUnread("profile_apply,access_profile_apply");
-    expect(await center()).toMatchObject({ profile_apply_unread: 0, access_profile_apply_unread: 0, feed_like_unread: 1 });
+    expect(await center()).toMatchObject({
+      profile_apply_unread: 0,
+      access_profile_apply_unread: 0,
+      feed_like_unread: 1,
+    });
     signInAs(2);
     await ApiRepository.feedLike(1, 2);
     await ApiRepository.feedLike(1, 1);
     signInAs(1);
     expect((await center())["feed_like_unread"]).toBe(2);
-    await expect(MessageApi.getMessageList("feed_like,gossip", 1, 20)).rejects.toMatchObject({ message: "消息类型错误" });
+    await expect(MessageApi.getMessageList("feed_like,gossip", 1, 20)).rejects.toMatchObject({
+      message: "消息类型错误",
+    });
   });
 
   it("hides a post from the poster's own sex when asked, and a blocked user's posts", async () => {
     signInAs(3);
-    const women = (await listOf(ApiRepository.getFeedList(null, "", "2", "不限区域", 1, 30))).map((f) => f["id"]);
+    const women = (await listOf(ApiRepository.getFeedList(null, "", "2", "不限区域", 1, 30))).map(
+      (f) => f["id"],
+    );
     expect(women).not.toContain(5);
     signInAs(1);
-    const men = (await listOf(ApiRepository.getFeedList(null, "", "2", "不限区域", 1, 30))).map((f) => f["id"]);
+    const men = (await listOf(ApiRepository.getFeedList(null, "", "2", "不限区域", 1, 30))).map(
+      (f) => f["id"],
+    );
     expect(men).toContain(5);
     expect(men).not.toContain(4);
     await ApiRepository.toggleBlackUser(2, "6");
-    expect((await listOf(ApiRepository.getFeedList(null, "运动", "2", "不限区域", 1, 30))).map((f) => f["id"])).toEqual([4]);
+    expect(
+      (await listOf(ApiRepository.getFeedList(null, "运动", "2", "不限区域", 1, 30))).map((f) => f["id"]),
+    ).toEqual([4]);
   });
 });
 
 describe("common", () => {
   it("takes a report with its proof and rewards one share a day", async () => {
-    ossStore(app).objects.set("1/proof.png", { bytes: Buffer.from("png"), contentType: "image/png", owner: 1 });
+    ossStore(app).objects.set("1/proof.png", {
+      bytes: Buffer.from("png"),
+      contentType: "image/png",
+      owner: 1,
+    });
     await ApiRepository.reportUser("2", "", "骚扰", "说明", ["/oss/1/proof.png"]);
-    expect(app.state.reports[0]).toMatchObject({ reporter: 1, userId: "2", feedId: "", reason: "骚扰", images: ["/oss/1/proof.png"] });
-    await expect(ApiRepository.reportUser("999", "", "骚扰", "", [])).rejects.toMatchObject({ message: "被举报的用户不存在" });
+    expect(app.state.reports[0]).toMatchObject({
+      reporter: 1,
+      userId: "2",
+      feedId: "",
+      reason: "骚扰",
+      images: ["/oss/1/proof.png"],
+    });
+    await expect(ApiRepository.reportUser("999", "", "骚扰", "", [])).rejects.toMatchObject({
+      message: "被举报的用户不存在",
+    });
     const before = coins(1);
     await ApiRepository.shareWechat();
     await ApiRepository.shareWechat();

@@ -17,7 +17,9 @@ defineRoutes((app) => {
 
   app.get("/api/wallet/getWalletLog", (req) => {
     const user = me(req);
-    const logs = state.walletLogs.filter((l) => l.userId === user.id).sort((a, b) => b.createtime - a.createtime || b.id - a.id);
+    const logs = state.walletLogs
+      .filter((l) => l.userId === user.id)
+      .sort((a, b) => b.createtime - a.createtime || b.id - a.id);
     const page = pageOf(logs, req.field("page"), req.field("pageSize"));
     if (!page) return fail(PAGE_ERROR);
     return ok(page.map((l) => ({ ...l, typeText: TYPE_TEXT[l.type] ?? l.type })));

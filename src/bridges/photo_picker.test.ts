@@ -33,8 +33,24 @@ describe("the call", () => {
     const options = { doneTitle: "完成" };
     const messages = { Ok: "确定" };
     const selected = new PhotoPickerAsset({ selectedOrder: 1, url: "file:///a.jpg", width: 10 });
-    await PhotoPicker.openPicker({ mediaType: "video", multiple: true, limit: 3, numberOfColumn: 4, thumbnailMaxWidth: 100, selectedAssets: [selected], options, messages });
-    expect(sent()).toMatchObject({ mediaType: "video", multiple: true, limit: 3, numberOfColumn: 4, thumbnailMaxWidth: 100, thumbnailMaxHeight: 320 });
+    await PhotoPicker.openPicker({
+      mediaType: "video",
+      multiple: true,
+      limit: 3,
+      numberOfColumn: 4,
+      thumbnailMaxWidth: 100,
+      selectedAssets: [selected],
+      options,
+      messages,
+    });
+    expect(sent()).toMatchObject({
+      mediaType: "video",
+      multiple: true,
+      limit: 3,
+      numberOfColumn: 4,
+      thumbnailMaxWidth: 100,
+      thumbnailMaxHeight: 320,
+    });
     expect(sent().options).toBe(options);
     expect(sent().messages).toBe(messages);
     expect(sent().selectedAssets).toEqual([selected.toJson()]);
@@ -54,14 +70,31 @@ describe("the answer", () => {
   it("reads every item in order, sizes as integers or reals, and drops null items", async () => {
     answer = {
       assets: [
-        { selectedOrder: 1, identifier: "a", type: "image", mimeType: "image/jpeg", url: "file:///p/a.jpg", width: 1080, height: 1920.5, thumbnailUrl: "file:///p/t.jpg", thumbnailWidth: 320, thumbnailHeight: 568.9 },
+        {
+          selectedOrder: 1,
+          identifier: "a",
+          type: "image",
+          mimeType: "image/jpeg",
+          url: "file:///p/a.jpg",
+          width: 1080,
+          height: 1920.5,
+          thumbnailUrl: "file:///p/t.jpg",
+          thumbnailWidth: 320,
+          thumbnailHeight: 568.9,
+        },
         null,
         { selectedOrder: 2, url: "/p/b.png", extra: true },
       ],
     };
     const assets = await PhotoPicker.openPicker();
     expect(assets).toHaveLength(2);
-    expect(assets[0]).toMatchObject({ selectedOrder: 1, width: 1080, height: 1920.5, thumbnailHeight: 568.9, mimeType: "image/jpeg" });
+    expect(assets[0]).toMatchObject({
+      selectedOrder: 1,
+      width: 1080,
+      height: 1920.5,
+      thumbnailHeight: 568.9,
+      mimeType: "image/jpeg",
+    });
     expect(assets[1]!.toJson()).toEqual({
       selectedOrder: 2,
       identifier: null,
@@ -74,7 +107,18 @@ describe("the answer", () => {
       thumbnailWidth: null,
       thumbnailHeight: null,
     });
-    expect(Object.keys(assets[0]!.toJson())).toEqual(["selectedOrder", "identifier", "type", "mimeType", "url", "width", "height", "thumbnailUrl", "thumbnailWidth", "thumbnailHeight"]);
+    expect(Object.keys(assets[0]!.toJson())).toEqual([
+      "selectedOrder",
+      "identifier",
+      "type",
+      "mimeType",
+      "url",
+      "width",
+      "height",
+      "thumbnailUrl",
+      "thumbnailWidth",
+      "thumbnailHeight",
+    ]);
   });
 
   it.each([

@@ -55,7 +55,13 @@ export interface LocalNotificationService {
   createClient(): LocalNotificationClient;
 }
 
-const IMPORTANCE: Record<NotificationImportance, Importance> = { min: 1, low: 2, default: 3, high: 4, max: 5 };
+const IMPORTANCE: Record<NotificationImportance, Importance> = {
+  min: 1,
+  low: 2,
+  default: 3,
+  high: 4,
+  max: 5,
+};
 
 /**
  * Over the shell's notification plugin (the browser's Notification API in a browser). Details the
@@ -67,12 +73,24 @@ export class CapacitorLocalNotificationClient implements LocalNotificationClient
   async initialize(settings: InitializationSettings): Promise<boolean> {
     this.settings = settings;
     const ios = settings.iOS;
-    const ask = Capacitor.getPlatform() !== "ios" || ios.requestAlertPermission || ios.requestSoundPermission || ios.requestBadgePermission;
-    const status = ask ? await LocalNotifications.requestPermissions() : await LocalNotifications.checkPermissions();
+    const ask =
+      Capacitor.getPlatform() !== "ios" ||
+      ios.requestAlertPermission ||
+      ios.requestSoundPermission ||
+      ios.requestBadgePermission;
+    const status = ask
+      ? await LocalNotifications.requestPermissions()
+      : await LocalNotifications.checkPermissions();
     return status.display === "granted";
   }
 
-  async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {
+  async show(
+    id: number,
+    title: string,
+    body: string,
+    details: NotificationDetails,
+    payload: string,
+  ): Promise<void> {
     const android = details.android;
     if (Capacitor.getPlatform() === "android") await this.ensureChannel(android);
     await LocalNotifications.schedule({

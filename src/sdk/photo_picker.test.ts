@@ -18,15 +18,21 @@ const request = (over: Partial<OpenPickerOptions> = {}): OpenPickerOptions => ({
 
 /** Answers the next file chooser the way the user would. */
 function userChooses(files: File[] | "cancel"): { input: () => HTMLInputElement } {
-  const click = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementationOnce(function (this: HTMLInputElement) {
-    setTimeout((input: HTMLInputElement) => {
-      if (files === "cancel") {
-        input.dispatchEvent(new Event("cancel"));
-        return;
-      }
-      Object.defineProperty(input, "files", { value: files });
-      input.dispatchEvent(new Event("change"));
-    }, 0, this);
+  const click = vi.spyOn(HTMLInputElement.prototype, "click").mockImplementationOnce(function (
+    this: HTMLInputElement,
+  ) {
+    setTimeout(
+      (input: HTMLInputElement) => {
+        if (files === "cancel") {
+          input.dispatchEvent(new Event("cancel"));
+          return;
+        }
+        Object.defineProperty(input, "files", { value: files });
+        input.dispatchEvent(new Event("change"));
+      },
+      0,
+      this,
+    );
   });
   return { input: () => click.mock.contexts.at(-1) as HTMLInputElement };
 }
@@ -37,7 +43,11 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("web photo picker", () => {
   it("offers the media type, keeps the chosen files and answers with readable file addresses", async () => {
-    const chooser = userChooses([file("IMG 1.JPG", "image/jpeg", "first"), file("notes.txt", "text/plain"), file("b.png", "image/png")]);
+    const chooser = userChooses([
+      file("IMG 1.JPG", "image/jpeg", "first"),
+      file("notes.txt", "text/plain"),
+      file("b.png", "image/png"),
+    ]);
     const { assets } = await new PhotoPickerWeb().openPicker(request());
     expect(chooser.input().accept).toBe("image/*");
     expect(chooser.input().multiple).toBe(true);

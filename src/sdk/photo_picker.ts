@@ -61,7 +61,8 @@ async function imageSize(blob: Blob): Promise<{ width: number; height: number } 
 }
 
 function videoSize(blob: Blob): Promise<{ width: number; height: number } | null> {
-  if (typeof document === "undefined" || typeof URL.createObjectURL !== "function") return Promise.resolve(null);
+  if (typeof document === "undefined" || typeof URL.createObjectURL !== "function")
+    return Promise.resolve(null);
   const video = document.createElement("video");
   // A type the web view cannot play has no size to read.
   if (blob.type !== "" && video.canPlayType(blob.type) === "") return Promise.resolve(null);
@@ -75,7 +76,8 @@ function videoSize(blob: Blob): Promise<{ width: number; height: number } | null
     };
     const timer = setTimeout(() => done(null), 3000);
     video.preload = "metadata";
-    video.onloadedmetadata = () => done(video.videoWidth > 0 ? { width: video.videoWidth, height: video.videoHeight } : null);
+    video.onloadedmetadata = () =>
+      done(video.videoWidth > 0 ? { width: video.videoWidth, height: video.videoHeight } : null);
     video.onerror = () => done(null);
     video.src = url;
   });
@@ -93,7 +95,9 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[] | null> 
       input.remove();
       resolve(files);
     };
-    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : []), { once: true });
+    input.addEventListener("change", () => finish(input.files ? Array.from(input.files) : []), {
+      once: true,
+    });
     input.addEventListener("cancel", () => finish(null), { once: true });
     document.body.appendChild(input);
     input.click();

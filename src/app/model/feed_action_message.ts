@@ -1,6 +1,15 @@
 import { FeedComment } from "./feed_comment";
 import { FeedLike } from "./feed_like";
-import { asJsonMap, messageHeadJson, readMessageHead, readRecord, readText, requireRecord, type JsonMap, type MessageHead } from "./json_reader";
+import {
+  asJsonMap,
+  messageHeadJson,
+  readMessageHead,
+  readRecord,
+  readText,
+  requireRecord,
+  type JsonMap,
+  type MessageHead,
+} from "./json_reader";
 import { User } from "./user";
 
 /** A like or a comment on one of the user's posts. */

@@ -50,9 +50,17 @@ export class MessageCenter {
     r.last_feed_apply_msg = readRecord(map, "last_feed_apply_msg", SystemMessage.fromJsonMap);
     r.last_profile_apply_msg = readRecord(map, "last_profile_apply_msg", SystemMessage.fromJsonMap);
     r.last_wallet_log_msg = readRecord(map, "last_wallet_log_msg", SystemMessage.fromJsonMap);
-    r.last_access_profile_apply_msg = readRecord(map, "last_access_profile_apply_msg", SystemMessage.fromJsonMap);
+    r.last_access_profile_apply_msg = readRecord(
+      map,
+      "last_access_profile_apply_msg",
+      SystemMessage.fromJsonMap,
+    );
     r.last_access_social_msg = readRecord(map, "last_access_social_msg", SystemMessage.fromJsonMap);
-    r.last_access_redpack_photo_msg = readRecord(map, "last_access_redpack_photo_msg", SystemMessage.fromJsonMap);
+    r.last_access_redpack_photo_msg = readRecord(
+      map,
+      "last_access_redpack_photo_msg",
+      SystemMessage.fromJsonMap,
+    );
     return r;
   }
 

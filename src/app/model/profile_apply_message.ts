@@ -1,4 +1,12 @@
-import { asJsonMap, messageHeadJson, readMessageHead, readText, requireRecord, type JsonMap, type MessageHead } from "./json_reader";
+import {
+  asJsonMap,
+  messageHeadJson,
+  readMessageHead,
+  readText,
+  requireRecord,
+  type JsonMap,
+  type MessageHead,
+} from "./json_reader";
 import { Profile_apply } from "./profile_apply";
 import { User } from "./user";
 

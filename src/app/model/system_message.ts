@@ -1,4 +1,11 @@
-import { asJsonMap, messageHeadJson, readMessageHead, readText, type JsonMap, type MessageHead } from "./json_reader";
+import {
+  asJsonMap,
+  messageHeadJson,
+  readMessageHead,
+  readText,
+  type JsonMap,
+  type MessageHead,
+} from "./json_reader";
 
 /** The last message of one kind in the message center. */
 export class SystemMessage implements MessageHead {

@@ -20,7 +20,13 @@ export class ApiRepository {
     return HttpManager.post("api/user/thirdLoginApple", { userIdentifier, identityToken });
   }
 
-  static async register(username: string, mobile: string, email: string, password: string, code: string): Promise<Envelope> {
+  static async register(
+    username: string,
+    mobile: string,
+    email: string,
+    password: string,
+    code: string,
+  ): Promise<Envelope> {
     return HttpManager.post("api/user/register", { username, mobile, email, password, code });
   }
 
@@ -162,7 +168,13 @@ export class ApiRepository {
     return HttpManager.get("api/photo/getPhotoList", { userId, page, pageSize });
   }
 
-  static async uploadPhoto(url: string, storage: string, mediaType: string, photoSign: string, fileSize: number): Promise<Envelope> {
+  static async uploadPhoto(
+    url: string,
+    storage: string,
+    mediaType: string,
+    photoSign: string,
+    fileSize: number,
+  ): Promise<Envelope> {
     return HttpManager.post("api/photo/upload", { url, storage, mediaType, photoSign, fileSize });
   }
 
@@ -261,8 +273,20 @@ export class ApiRepository {
   }
 
   /** Parameters in the report page's order; the fields go out as reason, images, userId, feedId, desc. */
-  static async reportUser(userId: string, feedId: string, reason: string, desc: string, images: readonly string[]): Promise<Envelope> {
-    return HttpManager.post("api/common/report", { reason, images: JSON.stringify(images), userId, feedId, desc });
+  static async reportUser(
+    userId: string,
+    feedId: string,
+    reason: string,
+    desc: string,
+    images: readonly string[],
+  ): Promise<Envelope> {
+    return HttpManager.post("api/common/report", {
+      reason,
+      images: JSON.stringify(images),
+      userId,
+      feedId,
+      desc,
+    });
   }
 
   static async shareWechat(): Promise<Envelope> {

@@ -39,7 +39,11 @@ afterAll(() => app.close());
 const shown = {
   toast: vi.spyOn(Toast, "show"),
   overlayToast: vi.spyOn(LoadingOverlay, "showToast"),
-  overlayOther: [vi.spyOn(LoadingOverlay, "show"), vi.spyOn(LoadingOverlay, "showError"), vi.spyOn(LoadingOverlay, "showSuccess")],
+  overlayOther: [
+    vi.spyOn(LoadingOverlay, "show"),
+    vi.spyOn(LoadingOverlay, "showError"),
+    vi.spyOn(LoadingOverlay, "showSuccess"),
+  ],
 };
 
 beforeEach(() => {
@@ -61,12 +65,27 @@ afterEach(() => {
 
 describe("wire form", () => {
   it.each<[string, Fields, string, Record<string, string | null>]>([
-    ["null and undefined as bare keys", { a: null, b: "x", c: undefined }, "a&b=x&c", { a: null, b: "x", c: null }],
+    [
+      "null and undefined as bare keys",
+      { a: null, b: "x", c: undefined },
+      "a&b=x&c",
+      { a: null, b: "x", c: null },
+    ],
     ["an empty text as key=", { a: "" }, "a=", { a: "" }],
     ["blanks, & and = encoded", { q: "a b&c=d+e" }, "q=a+b%26c%3Dd%2Be", { q: "a b&c=d+e" }],
-    ["quotes and brackets escaped as sent", { q: "it's (1)!~" }, "q=it%27s+%281%29%21%7E", { q: "it's (1)!~" }],
+    [
+      "quotes and brackets escaped as sent",
+      { q: "it's (1)!~" },
+      "q=it%27s+%281%29%21%7E",
+      { q: "it's (1)!~" },
+    ],
     ["other scripts as UTF-8", { city: "杭州" }, "city=%E6%9D%AD%E5%B7%9E", { city: "杭州" }],
-    ["integers as digits", { id: 42, n: -3, big: 12345678901234 }, "id=42&n=-3&big=12345678901234", { id: "42", n: "-3", big: "12345678901234" }],
+    [
+      "integers as digits",
+      { id: 42, n: -3, big: 12345678901234 },
+      "id=42&n=-3&big=12345678901234",
+      { id: "42", n: "-3", big: "12345678901234" },
+    ],
     [
       "reals always with a point",
       { m: real(1000000), z: real(0), h: real(175), f: real(1.5) },
@@ -167,22 +186,57 @@ describe("failures", () => {
   const notEnvelope = "answer is not an envelope";
   it.each<Case>([
     { name: "401 without a token", path: "t/me", message: "status 401", status: 401, logout: 1 },
-    { name: "401 with a stale token", path: "t/me", user: { token: "tk_gone" }, message: "status 401", status: 401, logout: 1 },
+    {
+      name: "401 with a stale token",
+      path: "t/me",
+      user: { token: "tk_gone" },
+      message: "status 401",
+      status: 401,
+      logout: 1,
+    },
     { name: "500", fault: { status: 500 }, message: "status 500", status: 500 },
     { name: "404", path: "t/nowhere", message: "status 404", status: 404 },
-    { name: "201 with an envelope", fault: { status: 201 }, message: "server error", status: 201, toast: "网络请求失败" },
+    {
+      name: "201 with an envelope",
+      fault: { status: 201 },
+      message: "server error",
+      status: 201,
+      toast: "网络请求失败",
+    },
     { name: "204", fault: { status: 204 }, message: "server error", status: 204, toast: "网络请求失败" },
     { name: "304", fault: { status: 304 }, message: "server error", status: 304, toast: "网络请求失败" },
-    { name: 'code 0 shows "msg"', fault: { envelope: { code: 0, msg: "余额不足" } }, message: "余额不足", status: 200, overlay: "余额不足" },
-    { name: "a missing code", fault: { envelope: { msg: "请先登录" } }, message: "请先登录", status: 200, overlay: "请先登录" },
-    { name: "code 2", fault: { envelope: { code: 2, msg: "x", data: 1 } }, message: "x", status: 200, overlay: "x" },
+    {
+      name: 'code 0 shows "msg"',
+      fault: { envelope: { code: 0, msg: "余额不足" } },
+      message: "余额不足",
+      status: 200,
+      overlay: "余额不足",
+    },
+    {
+      name: "a missing code",
+      fault: { envelope: { msg: "请先登录" } },
+      message: "请先登录",
+      status: 200,
+      overlay: "请先登录",
+    },
+    {
+      name: "code 2",
+      fault: { envelope: { code: 2, msg: "x", data: 1 } },
+      message: "x",
+      status: 200,
+      overlay: "x",
+    },
     { name: "code as text", fault: { envelope: { code: "1", msg: "ok" } }, message: notEnvelope },
     { name: "code as a fraction", fault: { envelope: { code: 1.5, msg: "ok" } }, message: notEnvelope },
     { name: "no msg", fault: { envelope: { code: 1 } }, message: notEnvelope },
     { name: "a list body", fault: { envelope: [1, 2] }, message: notEnvelope },
     { name: "a JSON text body", fault: { envelope: "hello" }, message: notEnvelope },
     { name: "an empty body", fault: { body: "empty" }, message: notEnvelope },
-    { name: "a body that is not JSON text", fault: { headers: { "Content-Type": "text/plain" } }, message: notEnvelope },
+    {
+      name: "a body that is not JSON text",
+      fault: { headers: { "Content-Type": "text/plain" } },
+      message: notEnvelope,
+    },
     { name: "a malformed body", fault: { body: "malformed" }, message: "answer is not valid JSON" },
     { name: "a truncated body", fault: { body: "truncated" }, message: "answer is not valid JSON" },
   ])("$name", async (c) => {
@@ -222,7 +276,10 @@ describe("failures", () => {
     await closed.close();
     client.baseAddress = url;
     try {
-      await expect(HttpManager.get("t/echo")).rejects.toMatchObject({ message: "connection failed", status: undefined });
+      await expect(HttpManager.get("t/echo")).rejects.toMatchObject({
+        message: "connection failed",
+        status: undefined,
+      });
     } finally {
       client.baseAddress = app.url;
     }
@@ -232,7 +289,12 @@ describe("failures", () => {
 
   it("returns the whole envelope with the members the service added", async () => {
     reply = { code: 1, msg: "ok", data: { a: 1 }, count: 7 };
-    await expect(HttpManager.get("t/reply")).resolves.toEqual({ code: 1, msg: "ok", data: { a: 1 }, count: 7 });
+    await expect(HttpManager.get("t/reply")).resolves.toEqual({
+      code: 1,
+      msg: "ok",
+      data: { a: 1 },
+      count: 7,
+    });
     expect(shown.toast).not.toHaveBeenCalled();
     expect(shown.overlayToast).not.toHaveBeenCalled();
   });
@@ -281,7 +343,10 @@ describe("enciphered data", () => {
 
   it("fails when the plain text is not JSON", async () => {
     const { aesEncrypt } = await import("../../../server/cipher");
-    app.setFault("t/reply", { headers: { encrypt: "1" }, envelope: ok(aesEncrypt("{not json", ServerConfig.aesKey)) });
+    app.setFault("t/reply", {
+      headers: { encrypt: "1" },
+      envelope: ok(aesEncrypt("{not json", ServerConfig.aesKey)),
+    });
     await expect(HttpManager.get("t/reply")).rejects.toThrow(/data does not decipher/);
   });
 });
@@ -323,7 +388,9 @@ describe("debug log", () => {
   it("logs answer headers without credential values, and never the request", async () => {
     DebugLog.toConsole = true;
     DebugLog.clear();
-    app.setFault("t/echo", { headers: { token: "tk-secret-1", "Set-Cookie": "sid=cookie-secret", "X-Trace": "trace-7" } });
+    app.setFault("t/echo", {
+      headers: { token: "tk-secret-1", "Set-Cookie": "sid=cookie-secret", "X-Trace": "trace-7" },
+    });
     await HttpManager.get("t/echo", { mobile: "13800000000", password: "pw-secret" });
     const text = DebugLog.lines.join("\n");
     expect(text).toContain("response header=");

@@ -36,7 +36,9 @@ export function fieldText(value: FieldValue): string | null {
  * escaped too, so the address parser has nothing left to re-encode: the query goes out as written.
  */
 export function encodeComponent(text: string): string {
-  return encodeURIComponent(text).replace(/%20|[!'()~]/g, (c) => (c === "%20" ? "+" : "%" + c.charCodeAt(0).toString(16).toUpperCase()));
+  return encodeURIComponent(text).replace(/%20|[!'()~]/g, (c) =>
+    c === "%20" ? "+" : "%" + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /** The fields as "k=v&k2&k3=" in map order; "" for no fields. */

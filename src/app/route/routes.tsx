@@ -58,25 +58,70 @@ const table: Record<string, RouteEntry> = {
     argument: "none",
     page: () => import("../pages/user/set_invite_code").then((m) => m.SetInviteCodePage),
   },
-  "/MakeActionPage": { argument: "none", page: () => import("../pages/action/make_action_page").then((m) => m.MakeActionPage) },
-  "/MakeActionDetailPage": { argument: "none", page: () => import("../pages/action/make_action_detail_page").then((m) => m.MakeActionDetailPage) },
-  "/CommentDetailPage": { argument: "any", page: () => import("../pages/action/comment_detail").then((m) => m.CommentDetailPage) },
-  "/UserHomePage": { argument: "map", page: () => import("../pages/user/user_home_page").then((m) => m.UserHomePage) },
-  "/UserFeedPage": { argument: "any", page: () => import("../pages/user/user_feed").then((m) => m.UserFeedPage) },
-  "/FeedItemDetailPage": { argument: "any", page: () => import("../pages/user/feed_item_detail").then((m) => m.FeedItemDetailPage) },
-  "/UserLikeMyFeedPage": { argument: "any", page: () => import("../pages/user/user_like_my_feed").then((m) => m.UserLikeMyFeedPage) },
-  "/MyLikePage": { argument: "none", page: () => import("../pages/user/my_like_page").then((m) => m.MyLikePage) },
-  "/MyVisiterPage": { argument: "none", page: () => import("../pages/user/my_visiter_page").then((m) => m.MyVisiterPage) },
-  "/BlackListPage": { argument: "none", page: () => import("../pages/user/black_list").then((m) => m.BlackListPage) },
-  "/ReportUserPage": { argument: "any", page: () => import("../pages/user/report_user").then((m) => m.ReportUserPage) },
-  "/UserImagePreviewPage": { argument: "map", page: () => import("../pages/user/user_image_preview_page").then((m) => m.UserImagePreviewPage) },
-  "/EditUserInfoPage": { argument: "none", page: () => import("../pages/user/edit_user_info_page").then((m) => m.EditUserInfoPage) },
+  "/MakeActionPage": {
+    argument: "none",
+    page: () => import("../pages/action/make_action_page").then((m) => m.MakeActionPage),
+  },
+  "/MakeActionDetailPage": {
+    argument: "none",
+    page: () => import("../pages/action/make_action_detail_page").then((m) => m.MakeActionDetailPage),
+  },
+  "/CommentDetailPage": {
+    argument: "any",
+    page: () => import("../pages/action/comment_detail").then((m) => m.CommentDetailPage),
+  },
+  "/UserHomePage": {
+    argument: "map",
+    page: () => import("../pages/user/user_home_page").then((m) => m.UserHomePage),
+  },
+  "/UserFeedPage": {
+    argument: "any",
+    page: () => import("../pages/user/user_feed").then((m) => m.UserFeedPage),
+  },
+  "/FeedItemDetailPage": {
+    argument: "any",
+    page: () => import("../pages/user/feed_item_detail").then((m) => m.FeedItemDetailPage),
+  },
+  "/UserLikeMyFeedPage": {
+    argument: "any",
+    page: () => import("../pages/user/user_like_my_feed").then((m) => m.UserLikeMyFeedPage),
+  },
+  "/MyLikePage": {
+    argument: "none",
+    page: () => import("../pages/user/my_like_page").then((m) => m.MyLikePage),
+  },
+  "/MyVisiterPage": {
+    argument: "none",
+    page: () => import("../pages/user/my_visiter_page").then((m) => m.MyVisiterPage),
+  },
+  "/BlackListPage": {
+    argument: "none",
+    page: () => import("../pages/user/black_list").then((m) => m.BlackListPage),
+  },
+  "/ReportUserPage": {
+    argument: "any",
+    page: () => import("../pages/user/report_user").then((m) => m.ReportUserPage),
+  },
+  "/UserImagePreviewPage": {
+    argument: "map",
+    page: () => import("../pages/user/user_image_preview_page").then((m) => m.UserImagePreviewPage),
+  },
+  "/EditUserInfoPage": {
+    argument: "none",
+    page: () => import("../pages/user/edit_user_info_page").then((m) => m.EditUserInfoPage),
+  },
   "/SetNamePage": {
     argument: "none",
     page: () => import("../pages/user/set_name").then((m) => m.SetNamePage),
   },
-  "/SupperSettingPage": { argument: "none", page: () => import("../pages/user/super_setting").then((m) => m.SupperSettingPage) },
-  "/AccountSettingPage": { argument: "none", page: () => import("../pages/user/account_setting").then((m) => m.AccountSettingPage) },
+  "/SupperSettingPage": {
+    argument: "none",
+    page: () => import("../pages/user/super_setting").then((m) => m.SupperSettingPage),
+  },
+  "/AccountSettingPage": {
+    argument: "none",
+    page: () => import("../pages/user/account_setting").then((m) => m.AccountSettingPage),
+  },
   "/EditPwdPage": {
     argument: "none",
     page: () => import("../pages/user/edit_pwd_page").then((m) => m.EditPwdPage),
@@ -85,7 +130,10 @@ const table: Record<string, RouteEntry> = {
     argument: "none",
     page: () => import("../pages/user/edit_mobile").then((m) => m.EditMobilePage),
   },
-  "/SecretSettingPage": { argument: "none", page: () => import("../pages/user/secret_setting").then((m) => m.SecretSettingPage) },
+  "/SecretSettingPage": {
+    argument: "none",
+    page: () => import("../pages/user/secret_setting").then((m) => m.SecretSettingPage),
+  },
   "/NativeImagePicker": {
     argument: "none",
     page: () => import("../to_native/native_image_picker").then((m) => m.NativeImagePicker),
@@ -107,12 +155,24 @@ const table: Record<string, RouteEntry> = {
     page: () => import("../pages/rong_cloud/im/pages/sight/video_play_page").then((m) => m.VideoPlayPage),
   },
   "/buyvip": { argument: "none", page: () => import("../pages/wallet/buyvip").then((m) => m.BuyVipPage) },
-  "/buyvipios": { argument: "none", page: () => import("../pages/wallet/buyvipios").then((m) => m.BuyVipIOSPage) },
+  "/buyvipios": {
+    argument: "none",
+    page: () => import("../pages/wallet/buyvipios").then((m) => m.BuyVipIOSPage),
+  },
   "/wallet": { argument: "none", page: () => import("../pages/wallet/wallet").then((m) => m.WalletPage) },
-  "/withdraw": { argument: walletDetail, page: () => import("../pages/wallet/withdraw").then((m) => m.WithDrawPage) },
-  "/authcenter": { argument: "none", page: () => import("../pages/auth/auth_center").then((m) => m.AuthCenterPage) },
+  "/withdraw": {
+    argument: walletDetail,
+    page: () => import("../pages/wallet/withdraw").then((m) => m.WithDrawPage),
+  },
+  "/authcenter": {
+    argument: "none",
+    page: () => import("../pages/auth/auth_center").then((m) => m.AuthCenterPage),
+  },
   "/faceauth": { argument: "map", page: () => import("../pages/auth/face_auth").then((m) => m.FaceAuthPage) },
-  "/goddessAuth": { argument: "none", page: () => import("../pages/auth/goddess_auth").then((m) => m.GoddessAuthPage) },
+  "/goddessAuth": {
+    argument: "none",
+    page: () => import("../pages/auth/goddess_auth").then((m) => m.GoddessAuthPage),
+  },
   "/profileApplyMsgListPage": {
     argument: "none",
     page: () => import("../pages/message/profile_apply_msglist").then((m) => m.ProfileApplyMsgListPage),

@@ -11,18 +11,27 @@ import { DataHelper } from "./data_helper";
 // The helper with the real storage client, the real service client and the stand-in service.
 
 let app: StandIn;
-const session = (userId: number) => ({ id: userId, token: app.state.issueTokens(app.state.users.get(userId)!).token });
+const session = (userId: number) => ({
+  id: userId,
+  token: app.state.issueTokens(app.state.users.get(userId)!).token,
+});
 
 function pickFile(name: string, bytes: Uint8Array, type = "image/jpeg"): string {
   const path = `/picker/${Math.random().toString(16).slice(2)}/${name}`;
   LocalFiles.write(path, new Blob([bytes as BlobPart], { type }));
-  PhotoPicker.channel = { openPicker: async () => ({ assets: [{ selectedOrder: 1, url: fileUriOf(path) }] }) };
+  PhotoPicker.channel = {
+    openPicker: async () => ({ assets: [{ selectedOrder: 1, url: fileUriOf(path) }] }),
+  };
   return path;
 }
 
 const stored = async (url: string) => {
   const res = await fetch(new URL(url, app.url));
-  return { status: res.status, type: res.headers.get("content-type"), bytes: new Uint8Array(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    type: res.headers.get("content-type"),
+    bytes: new Uint8Array(await res.arrayBuffer()),
+  };
 };
 
 beforeAll(async () => {
@@ -63,7 +72,8 @@ describe("upload to the stand-in's object store", () => {
     pickFile("big.mp4", new Uint8Array(52428800), "video/mp4");
     const result = await AlyOssHelper.pickSingleVideoUpload();
     expect(result?.success).toBe(true);
-    if (result?.success) expect(ossStore(app).objects.get(result.url.replace("/oss/", ""))?.bytes.length).toBe(52428800);
+    if (result?.success)
+      expect(ossStore(app).objects.get(result.url.replace("/oss/", ""))?.bytes.length).toBe(52428800);
   });
 
   it("fetches new credentials for the next user, whose folder the old ones cannot write", async () => {
@@ -77,11 +87,19 @@ describe("upload to the stand-in's object store", () => {
 });
 
 describe("the storage client alone", () => {
-  async function uploadWith(credentialsOf: () => Promise<unknown>, key: string): Promise<{ answer: Record<string, unknown>; event: OssUploadEvent }> {
+  async function uploadWith(
+    credentialsOf: () => Promise<unknown>,
+    key: string,
+  ): Promise<{ answer: Record<string, unknown>; event: OssUploadEvent }> {
     const client = new OssStandIn();
     const events: OssUploadEvent[] = [];
     client.onUploadComplete((e) => events.push(e));
-    await client.init({ requestId: "r0", stsServer: new URL("api/alicloud/sts", app.url).href, endpoint: "oss.test", fetchCredentials: credentialsOf });
+    await client.init({
+      requestId: "r0",
+      stsServer: new URL("api/alicloud/sts", app.url).href,
+      endpoint: "oss.test",
+      fetchCredentials: credentialsOf,
+    });
     const path = pickFile("x.jpg", new Uint8Array([9]));
     const answer = await client.upload({ requestId: "r1", bucket: "ru-zorevara", key, file: path });
     // The answer comes first; the event follows on a later turn.

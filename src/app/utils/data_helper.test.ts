@@ -91,7 +91,10 @@ describe("a request made before the device id is stored", () => {
 
   it("runs a failed init once more", async () => {
     const { DataHelper, DeviceInfo, HttpManager } = await load();
-    const lookup = vi.spyOn(DeviceInfo, "deviceId").mockRejectedValueOnce(new Error("not yet")).mockResolvedValue("web-device-4");
+    const lookup = vi
+      .spyOn(DeviceInfo, "deviceId")
+      .mockRejectedValueOnce(new Error("not yet"))
+      .mockResolvedValue("web-device-4");
     void DataHelper.init();
     await expect(HttpManager.get("t/ping")).resolves.toMatchObject({ code: 1 });
     expect(lookup).toHaveBeenCalledTimes(2);
@@ -104,7 +107,10 @@ describe("a request made before the device id is stored", () => {
     const results = await Promise.allSettled([HttpManager.get("t/ping"), HttpManager.post("t/ping")]);
     for (const r of results) {
       expect(r.status).toBe("rejected");
-      expect((r as PromiseRejectedResult).reason).toMatchObject({ name: "ServiceError", message: "device id not available" });
+      expect((r as PromiseRejectedResult).reason).toMatchObject({
+        name: "ServiceError",
+        message: "device id not available",
+      });
     }
     expect(app.requests()).toHaveLength(0);
     expect(lookup).toHaveBeenCalledTimes(2);

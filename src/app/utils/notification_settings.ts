@@ -48,9 +48,13 @@ export function localDatePrefix(at: Date): string {
  * A local date-time "yyyy-MM-dd HH[:mm[:ss[.fff]]]"; null when the text is no such date-time.
  */
 export function parseLocalDateTime(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?$/.exec(text.trim());
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2})(?::(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?$/.exec(
+    text.trim(),
+  );
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5] ?? "0", m[6] ?? "0"].map(Number) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5] ?? "0", m[6] ?? "0"].map(
+    Number,
+  ) as [number, number, number, number, number, number];
   const ms = m[7] ? Math.floor(Number("0." + m[7]) * 1000) : 0;
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
   const at = new Date(year, month - 1, day, hour, minute, second, ms);

@@ -17,7 +17,11 @@ describe("requestFailed", () => {
     { name: "unreadable answer", error: new ServiceError("answer is not an envelope", 200), toast: true },
     { name: "a fault that is not the client's", error: new TypeError("x is undefined"), toast: true },
     { name: "401 (signs out, nothing more)", error: new ServiceError("status 401", 401), toast: false },
-    { name: "refusal the client showed", error: new ServiceError("验证码错误", 200, { shown: true }), toast: false },
+    {
+      name: "refusal the client showed",
+      error: new ServiceError("验证码错误", 200, { shown: true }),
+      toast: false,
+    },
   ])("$name", ({ error, toast }) => {
     const handle = LoadingOverlay.show("正在提交");
     requestFailed(error, handle);

@@ -1,7 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigatorHost, NavigatorKey, setNavigatorAnimations, showDialog, type NavigatorState } from "../../toolkit/navigator";
+import {
+  NavigatorHost,
+  NavigatorKey,
+  setNavigatorAnimations,
+  showDialog,
+  type NavigatorState,
+} from "../../toolkit/navigator";
 import { CustomDialog } from "./custom_dialog";
 
 const TEXT = "确定要删除这张照片吗？";

@@ -33,7 +33,10 @@ function makeField(props: Partial<PinCodeTextFieldProps> = {}, clipboard = new M
       return Promise.resolve();
     },
   };
-  const state = new _PinCodeTextFieldState({ length: 4, onChanged, activeColor: ACTIVE, inactiveColor: INACTIVE, ...props }, deps);
+  const state = new _PinCodeTextFieldState(
+    { length: 4, onChanged, activeColor: ACTIVE, inactiveColor: INACTIVE, ...props },
+    deps,
+  );
   state.initState();
   return { state, onChanged, dialogs, clipboard };
 }
@@ -124,7 +127,9 @@ describe("_PinCodeTextFieldState", () => {
 
   it("takes the corner radius for box cells only", () => {
     expect(makeField({ shape: PinCodeFieldShape.box, borderRadius: 5 }).state._borderRadius).toBe(5);
-    expect(makeField({ shape: PinCodeFieldShape.underline, borderRadius: 5 }).state._borderRadius).toBeUndefined();
+    expect(
+      makeField({ shape: PinCodeFieldShape.underline, borderRadius: 5 }).state._borderRadius,
+    ).toBeUndefined();
   });
 
   describe("paste from the clipboard", () => {
@@ -184,7 +189,9 @@ describe("_PinCodeTextFieldState", () => {
 describe("PinCodeTextField", () => {
   it("shows the typed characters in the cells and reports the whole text", () => {
     const onChanged = vi.fn();
-    const { container } = render(<PinCodeTextField length={4} onChanged={onChanged} animationType="none" textInputType="number" />);
+    const { container } = render(
+      <PinCodeTextField length={4} onChanged={onChanged} animationType="none" textInputType="number" />,
+    );
     const input = screen.getByRole("textbox") as HTMLInputElement;
     expect(input.inputMode).toBe("numeric");
 

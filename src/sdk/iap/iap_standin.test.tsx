@@ -13,7 +13,12 @@ let updates: PurchasedItem[];
 let errors: PurchaseError[];
 
 function store(options: ConstructorParameters<typeof IapStandIn>[0] = {}): IapStandIn {
-  const s = new IapStandIn({ buyer: askToBuy, storage, receipts: (id) => serviceReceipt(id, app.url), ...options });
+  const s = new IapStandIn({
+    buyer: askToBuy,
+    storage,
+    receipts: (id) => serviceReceipt(id, app.url),
+    ...options,
+  });
   s.onPurchaseUpdated((item) => updates.push(item));
   s.onPurchaseError((error) => errors.push(error));
   return s;
@@ -79,12 +84,25 @@ describe("the browser's App Store", () => {
     ["for a product the store does not sell", true, "com.other", "E_ITEM_UNAVAILABLE"],
   ])("answers a purchase %s on the error stream without asking", async (_name, connect, productId, code) => {
     const buyer = vi.fn(async () => "purchased" as const);
-    const s = store({ buyer, products: [{ productId: "com.qilan.coin.60", title: "60澜币", description: "", localizedPrice: "¥6", currency: "CNY" }] });
+    const s = store({
+      buyer,
+      products: [
+        {
+          productId: "com.qilan.coin.60",
+          title: "60澜币",
+          description: "",
+          localizedPrice: "¥6",
+          currency: "CNY",
+        },
+      ],
+    });
     if (connect) await s.initConnection();
     await s.requestPurchase(productId);
     await waitFor(() => expect(errors).toHaveLength(1));
     expect(errors[0]!.code).toBe(code);
     expect(buyer).not.toHaveBeenCalled();
-    expect((await s.getProducts(["com.other", "com.qilan.coin.60"])).map((p) => p.productId)).toEqual(["com.qilan.coin.60"]);
+    expect((await s.getProducts(["com.other", "com.qilan.coin.60"])).map((p) => p.productId)).toEqual([
+      "com.qilan.coin.60",
+    ]);
   });
 });

@@ -52,12 +52,20 @@ const RENEW_MARGIN_MS = 60_000;
 function readCredentials(value: unknown): Credentials {
   // Either the credentials themselves or the service's envelope around them.
   const outer = value as Record<string, unknown> | null;
-  const data = (outer && typeof outer.data === "object" ? outer.data : outer) as Record<string, unknown> | null;
+  const data = (outer && typeof outer.data === "object" ? outer.data : outer) as Record<
+    string,
+    unknown
+  > | null;
   const id = data?.AccessKeyId;
   const secret = data?.AccessKeySecret;
   const token = data?.SecurityToken;
   const expiration = data?.Expiration;
-  if (typeof id !== "string" || typeof secret !== "string" || typeof token !== "string" || typeof expiration !== "string") {
+  if (
+    typeof id !== "string" ||
+    typeof secret !== "string" ||
+    typeof token !== "string" ||
+    typeof expiration !== "string"
+  ) {
     throw new Error("credential answer is incomplete");
   }
   const expires = Date.parse(expiration);
@@ -73,7 +81,13 @@ function base64(bytes: ArrayBuffer): string {
 
 async function hmacSha256(secret: string, text: string): Promise<string> {
   const utf8 = new TextEncoder();
-  const key = await crypto.subtle.importKey("raw", utf8.encode(secret), { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
+  const key = await crypto.subtle.importKey(
+    "raw",
+    utf8.encode(secret),
+    { name: "HMAC", hash: "SHA-256" },
+    false,
+    ["sign"],
+  );
   return base64(await crypto.subtle.sign("HMAC", key, utf8.encode(text)));
 }
 
@@ -149,15 +163,25 @@ export class OssStandIn implements OssClient {
   }
 
   private static async fetchCredentials(config: OssInitOptions): Promise<Credentials> {
-    const answer = config.fetchCredentials ? await config.fetchCredentials() : await fetch(config.stsServer).then((r) => r.json() as Promise<unknown>);
+    const answer = config.fetchCredentials
+      ? await config.fetchCredentials()
+      : await fetch(config.stsServer).then((r) => r.json() as Promise<unknown>);
     return readCredentials(answer);
   }
 
-  private async put(config: OssInitOptions, options: OssUploadOptions, blob: Blob, c: Credentials): Promise<number> {
+  private async put(
+    config: OssInitOptions,
+    options: OssUploadOptions,
+    blob: Blob,
+    c: Credentials,
+  ): Promise<number> {
     const contentType = blob.type || "application/octet-stream";
     const date = new Date().toUTCString();
     const toSign = ["PUT", contentType, date, "/" + options.bucket + "/" + options.key].join("\n");
-    const address = new URL("../../oss/" + options.key.split("/").map(encodeURIComponent).join("/"), config.stsServer);
+    const address = new URL(
+      "../../oss/" + options.key.split("/").map(encodeURIComponent).join("/"),
+      config.stsServer,
+    );
     const response = await fetch(address, {
       method: "PUT",
       headers: {
