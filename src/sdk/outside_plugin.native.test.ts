@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 // Android bridge, and the headers of the native plugins the shell carries.
 const native = vi.hoisted(() => {
   const calls: { plugin: string; method: string; options: unknown }[] = [];
+  const callbacks = new Map<string, (data: unknown) => void>();
   const g = globalThis as Record<string, unknown>;
   g.androidBridge = { postMessage: () => undefined };
   g.Capacitor = {
@@ -16,13 +17,41 @@ const native = vi.hoisted(() => {
         ],
       },
       { name: "InAppPurchase", methods: [{ name: "initConnection", rtype: "promise" }] },
+      {
+        name: "RongCloud",
+        methods: [
+          ...["init", "connect", "getConnectionStatus", "getCurrentUserId", "removeListener"].map((name) => ({
+            name,
+            rtype: "promise",
+          })),
+          { name: "addListener", rtype: "callback" },
+        ],
+      },
     ],
     nativePromise: (plugin: string, method: string, options: unknown) => {
       calls.push({ plugin, method, options });
+      if (plugin === "RongCloud") {
+        const answers: Record<string, unknown> = {
+          connect: 0,
+          getConnectionStatus: 0,
+          getCurrentUserId: "u7",
+        };
+        return Promise.resolve({ value: answers[method] });
+      }
       return Promise.resolve(`native ${plugin}.${method}`);
     },
+    nativeCallback: (
+      plugin: string,
+      method: string,
+      options: { eventName: string },
+      callback: (data: unknown) => void,
+    ) => {
+      calls.push({ plugin, method, options });
+      callbacks.set(options.eventName, callback);
+      return Promise.resolve(`callback ${options.eventName}`);
+    },
   };
-  return { calls };
+  return { calls, callbacks };
 });
 
 // Every stand-in module records it was loaded: a device must never load one.
@@ -32,6 +61,7 @@ vi.mock("./amap_standin", () => (loaded.push("amap"), {}));
 vi.mock("./xupdate_standin", () => (loaded.push("xupdate"), {}));
 vi.mock("./iap/iap_standin", () => (loaded.push("iap"), {}));
 vi.mock("./iap/purchase_sheet", () => (loaded.push("purchase sheet"), {}));
+vi.mock("./rongcloud/engine", () => (loaded.push("im engine"), {}));
 
 describe("outside SDKs on a native platform", () => {
   it("the native plugin of the name answers, never the stand-in", async () => {
@@ -65,6 +95,27 @@ describe("outside SDKs on a native platform", () => {
     const { xupdate } = await import("./xupdate");
     await expect(amap.start()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
     await expect(xupdate.init({} as never)).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    expect(loaded).toEqual([]);
+  });
+
+  it("the IM client talks to the shell's RongCloud plugin and hears its events", async () => {
+    const { RongCloud } = await import("./rongcloud");
+    native.calls.length = 0;
+    RongCloud.init("key-1");
+    const heard = vi.fn();
+    RongCloud.onMessageReceived = heard;
+    await expect(RongCloud.connect("t1")).resolves.toBe(0);
+    expect(RongCloud.getCurrentUserId()).toBe("u7");
+    const rong = native.calls.filter((c) => c.plugin === "RongCloud");
+    expect(rong.filter((c) => c.method === "addListener")).toHaveLength(9);
+    expect(rong.filter((c) => c.method !== "addListener")).toEqual([
+      { plugin: "RongCloud", method: "init", options: { args: ["key-1"] } },
+      { plugin: "RongCloud", method: "connect", options: { args: ["t1"] } },
+      { plugin: "RongCloud", method: "getConnectionStatus", options: { args: [] } },
+      { plugin: "RongCloud", method: "getCurrentUserId", options: { args: [] } },
+    ]);
+    native.callbacks.get("messageReceived")!({ args: [{ messageId: 3 }, 0, false, true] });
+    expect(heard).toHaveBeenCalledWith({ messageId: 3 }, 0, false, true);
     expect(loaded).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// What the app calls of the cloud IM service. A native binding would implement the same interface;
-// the stand-in engine (engine.ts) does so over the stand-in service.
+// What the app calls of the cloud IM service. The stand-in engine (engine.ts) implements it over the
+// stand-in service; a device's native plugin offers the same calls in plugin form (plugin.ts).
 import type {
   Conversation,
   JsonMap,

@@ -1,31 +1,21 @@
-// The app's one IM client. Pages and the root import `RongCloud` and the records from here. The
-// engine itself (sockets, stores, the relay's protocol) loads on first use or when the root asks
-// for it during the splash's wait, so it stays out of the start-up script.
+// The app's one IM client. Pages and the root import `RongCloud` and the records from here. It
+// talks to the plugin "RongCloud": the native one on a device; in a browser the stand-in engine
+// (sockets, stores, the relay's protocol), which loads on first use or when the root asks for it
+// during the splash's wait, so it stays out of the start-up script.
+import { outsidePlugin } from "../outside_plugin";
 import { sdkSettings } from "../sdk_settings";
 import type { ImCallbacks, ImSdk } from "./im_sdk";
+import { enginePlugin, IM_EVENTS, type ImMethod, type ImSlot, type RongCloudPlugin } from "./plugin";
 import { ConnectionStatus } from "./records";
 
-type Slot = keyof ImCallbacks;
-const SLOTS: readonly Slot[] = [
-  "onMessageReceived",
-  "onDataReceived",
-  "onMessageReceiptRequest",
-  "onMessageReceiptResponse",
-  "onReceiveReadReceipt",
-  "onMessageSend",
-  "onTypingStatusChanged",
-  "onRecallMessageReceived",
-  "onConnectionStatusChange",
-];
+const SLOTS = Object.keys(IM_EVENTS) as ImSlot[];
 
-type AsyncMethod = {
-  [K in keyof ImSdk]: ImSdk[K] extends (...args: never[]) => Promise<unknown> ? K : never;
-}[keyof ImSdk];
+type Fn<K extends ImMethod> = Extract<ImSdk[K], (...args: never[]) => unknown>;
 
 /**
- * Stands for the engine until it has loaded: the receiver slots are its own and the engine calls
- * through them, calls wait for the load, and the synchronous questions answer as a client that has
- * not connected yet (which it cannot have, before the engine exists).
+ * The client over the plugin. The receiver slots are its own (the plugin's events call through
+ * them), calls wait until its listeners are on, and the synchronous questions answer from a copy
+ * kept from the status events and the answers of connect and disconnect.
  */
 export class LazyImSdk implements ImSdk {
   onMessageReceived: ImCallbacks["onMessageReceived"] = null;
@@ -38,51 +28,76 @@ export class LazyImSdk implements ImSdk {
   onRecallMessageReceived: ImCallbacks["onRecallMessageReceived"] = null;
   onConnectionStatusChange: ImCallbacks["onConnectionStatusChange"] = null;
 
-  private engine: ImSdk | null = null;
-  private loading: Promise<ImSdk> | null = null;
+  private ready: Promise<void> | null = null;
+  private loaded = false;
   private appKey: string | null = null;
+  private status: number = ConnectionStatus.DISCONNECTED;
+  private userId: string | null = null;
 
-  constructor(private readonly make: () => Promise<ImSdk>) {}
+  constructor(private readonly plugin: RongCloudPlugin) {}
 
-  /** Loads the engine (once); the root calls it while the splash waits. */
-  load(): Promise<ImSdk> {
-    this.loading ??= this.make().then((engine) => {
-      for (const slot of SLOTS) {
-        // Each receiver is looked up when the event comes, so later assignments hold.
-        (engine as unknown as Record<Slot, unknown>)[slot] = (...args: unknown[]) =>
-          (this[slot] as ((...a: unknown[]) => void) | null)?.(...args);
-      }
-      if (this.appKey !== null) engine.init(this.appKey);
-      this.engine = engine;
-      return engine;
+  /** Puts the listeners on (once), which in a browser loads the engine; the root calls it while the splash waits. */
+  load(): Promise<void> {
+    this.ready ??= Promise.all(
+      SLOTS.map((slot) =>
+        this.plugin.addListener(IM_EVENTS[slot], (event: { args: unknown[] }) =>
+          this.deliver(slot, event.args),
+        ),
+      ),
+    ).then(async () => {
+      this.loaded = true;
+      if (this.appKey !== null) await this.plugin.init({ args: [this.appKey] });
     });
-    return this.loading;
+    return this.ready;
   }
 
-  private call<K extends AsyncMethod>(method: K, ...args: Parameters<ImSdk[K]>): ReturnType<ImSdk[K]> {
-    const run = (engine: ImSdk) => (engine[method] as (...a: unknown[]) => unknown).apply(engine, args);
-    return (this.engine ? run(this.engine) : this.load().then(run)) as ReturnType<ImSdk[K]>;
+  private deliver(slot: ImSlot, args: unknown[]): void {
+    if (slot === "onConnectionStatusChange" && typeof args[0] === "number") this.status = args[0];
+    // The receiver is looked up when the event comes, so later assignments hold.
+    (this[slot] as ((...a: unknown[]) => void) | null)?.(...args);
+  }
+
+  private async call<K extends ImMethod>(
+    method: K,
+    ...args: Parameters<Fn<K>>
+  ): Promise<Awaited<ReturnType<Fn<K>>>> {
+    await this.load();
+    const run = this.plugin[method] as unknown as (o: { args: unknown[] }) => Promise<{ value: unknown }>;
+    return (await run({ args })).value as Awaited<ReturnType<Fn<K>>>;
+  }
+
+  /** A call nobody waits for: before the listeners are on there is nothing to tell. */
+  private send<K extends ImMethod>(method: K, ...args: Parameters<Fn<K>>): void {
+    if (this.ready) void this.call(method, ...args).catch(() => undefined);
   }
 
   init(appKey: string): void {
     this.appKey = appKey;
-    this.engine?.init(appKey);
+    if (this.loaded) this.send("init", appKey);
   }
-  connect(token: string): Promise<number> {
-    return this.call("connect", token);
+  async connect(token: string): Promise<number> {
+    const code = await this.call("connect", token);
+    const [status, userId] = await Promise.all([
+      this.call("getConnectionStatus"),
+      this.call("getCurrentUserId"),
+    ]);
+    this.status = status;
+    this.userId = userId;
+    return code;
   }
   disconnect(needPush: boolean): void {
-    // Before the engine exists nothing is connected.
-    this.engine?.disconnect(needPush);
+    this.status = ConnectionStatus.DISCONNECTED;
+    this.userId = null;
+    this.send("disconnect", needPush);
   }
   getConnectionStatus(): number {
-    return this.engine ? this.engine.getConnectionStatus() : ConnectionStatus.DISCONNECTED;
+    return this.status;
   }
   getCurrentUserId(): string | null {
-    return this.engine ? this.engine.getCurrentUserId() : null;
+    return this.userId;
   }
   sendTypingStatus(conversationType: number, targetId: string, typingContentType: string): void {
-    this.engine?.sendTypingStatus(conversationType, targetId, typingContentType);
+    this.send("sendTypingStatus", conversationType, targetId, typingContentType);
   }
 
   sendMessage: ImSdk["sendMessage"] = (...a) => this.call("sendMessage", ...a);
@@ -118,12 +133,15 @@ export class LazyImSdk implements ImSdk {
     this.call("removeNotificationQuietHours", ...a);
 }
 
-export const RongCloud = new LazyImSdk(() =>
-  import("./engine").then(
-    ({ ImEngine, imEndpointFor }) => new ImEngine({ endpoint: () => imEndpointFor(sdkSettings().apiBase) }),
+export const RongCloud = new LazyImSdk(
+  outsidePlugin<RongCloudPlugin>("RongCloud", () =>
+    import("./engine").then(({ ImEngine, imEndpointFor }) =>
+      enginePlugin(new ImEngine({ endpoint: () => imEndpointFor(sdkSettings().apiBase) })),
+    ),
   ),
 );
 
 export type { ImEngineOptions, KeyValueStorage, LocalFileReader, SocketFactory, SocketLike } from "./engine";
 export type * from "./im_sdk";
+export { enginePlugin, IM_EVENTS, type RongCloudPlugin } from "./plugin";
 export * from "./records";
