@@ -1,7 +1,7 @@
 // The text cipher of a browser, in script. Loaded on first use or while the splash waits, so the
 // cipher library stays out of the start-up script.
 import { WebPlugin } from "@capacitor/core";
-import { ecb } from "@noble/ciphers/aes.js";
+import { ecb, unsafe } from "@noble/ciphers/aes.js";
 import type { TextCipherPlugin } from "./text_cipher";
 
 const utf8 = new TextEncoder();
@@ -22,7 +22,8 @@ function fromBase64(text: string): Uint8Array {
   const n = text.length;
   if (n === 0 || n % 4 !== 0) throw notBase64();
   const codec = Uint8Array as unknown as Base64Codec;
-  if (codec.fromBase64) {
+  // The engine's decoder wins on large answers; on short ones its set-up costs more than the loop.
+  if (codec.fromBase64 && n > 1024) {
     try {
       return codec.fromBase64(text);
     } catch {
@@ -69,12 +70,122 @@ function toBase64(bytes: Uint8Array): string {
 // A cipher object serves one call only (the library refuses reuse), so each call makes its own.
 const cipherFor = (key: string) => ecb(utf8.encode(key));
 
-export function encryptText(input: string, key: string): string {
+/** The library's own ECB mode: the reference for the path below, and what reports its errors. */
+export function encryptTextByLibrary(input: string, key: string): string {
   return toBase64(cipherFor(key).encrypt(utf8.encode(input)));
 }
 
-export function decryptText(input: string, key: string): string {
+export function decryptTextByLibrary(input: string, key: string): string {
   return utf8Strict.decode(cipherFor(key).decrypt(fromBase64(input)));
+}
+
+// Every request signs a short text and most answers carry a short enciphered "data"; for those the
+// library's per-call set-up (key bytes, both key schedules, option checks, wiping) is most of the
+// work. The path below keeps the schedules of the last key and runs the library's block functions
+// over 32-bit words of the padded text; anything unusual goes to the library's mode above, so its
+// results and errors stay the library's.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+interface Schedules {
+  key: string;
+  encrypt: Uint32Array;
+  decrypt: Uint32Array;
+}
+
+let schedules: Schedules | null = null;
+
+function schedulesFor(key: string): Schedules | null {
+  if (schedules?.key === key) return schedules;
+  const bytes = utf8.encode(key);
+  if (!LITTLE_ENDIAN || (bytes.length !== 16 && bytes.length !== 24 && bytes.length !== 32)) return null;
+  schedules = { key, encrypt: unsafe.expandKeyLE(bytes), decrypt: unsafe.expandKeyDecLE(bytes) };
+  return schedules;
+}
+
+const B64_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+
+/** Standard padded Base64, as btoa gives it; in script, since short texts are the common case. */
+function toBase64Short(bytes: Uint8Array): string {
+  const n = bytes.length;
+  let out = "";
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const bits = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out +=
+      B64_CHARS[bits >> 18]! +
+      B64_CHARS[(bits >> 12) & 63]! +
+      B64_CHARS[(bits >> 6) & 63]! +
+      B64_CHARS[bits & 63]!;
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const bits = (bytes[i]! << 16) | (two ? bytes[i + 1]! << 8 : 0);
+    out +=
+      B64_CHARS[bits >> 18]! +
+      B64_CHARS[(bits >> 12) & 63]! +
+      (two ? B64_CHARS[(bits >> 6) & 63]! : "=") +
+      "=";
+  }
+  return out;
+}
+
+/** The input's UTF-8 bytes followed by PKCS#7 padding, in a fresh (so word-aligned) buffer. */
+function padded(input: string): Uint8Array {
+  let ascii = true;
+  for (let i = 0; i < input.length && ascii; i++) ascii = input.charCodeAt(i) < 128;
+  const plain = ascii ? null : utf8.encode(input);
+  const n = plain ? plain.length : input.length;
+  const pad = 16 - (n % 16);
+  const out = new Uint8Array(n + pad);
+  if (plain) out.set(plain);
+  else for (let i = 0; i < n; i++) out[i] = input.charCodeAt(i);
+  out.fill(pad, n);
+  return out;
+}
+
+function encryptWords(xk: Uint32Array, w: Uint32Array): void {
+  for (let i = 0; i < w.length; i += 4) {
+    const b = unsafe.encrypt(xk, w[i]!, w[i + 1]!, w[i + 2]!, w[i + 3]!);
+    w[i] = b.s0;
+    w[i + 1] = b.s1;
+    w[i + 2] = b.s2;
+    w[i + 3] = b.s3;
+  }
+}
+
+function decryptWords(xk: Uint32Array, w: Uint32Array): void {
+  for (let i = 0; i < w.length; i += 4) {
+    const b = unsafe.decrypt(xk, w[i]!, w[i + 1]!, w[i + 2]!, w[i + 3]!);
+    w[i] = b.s0;
+    w[i + 1] = b.s1;
+    w[i + 2] = b.s2;
+    w[i + 3] = b.s3;
+  }
+}
+
+/** Enciphers the UTF-8 bytes of `input` (AES-ECB, PKCS#7) and gives standard Base64. */
+export function encryptText(input: string, key: string): string {
+  const s = schedulesFor(key);
+  if (!s) return encryptTextByLibrary(input, key);
+  const bytes = padded(input);
+  encryptWords(s.encrypt, new Uint32Array(bytes.buffer, 0, bytes.length >> 2));
+  return bytes.length <= 3072 ? toBase64Short(bytes) : toBase64(bytes);
+}
+
+/** Deciphers standard Base64 of AES-ECB/PKCS#7 bytes to the UTF-8 text they hold. */
+export function decryptText(input: string, key: string): string {
+  const s = schedulesFor(key);
+  if (!s) return decryptTextByLibrary(input, key);
+  const bytes = fromBase64(input);
+  const n = bytes.length;
+  if (n === 0 || n % 16 !== 0 || bytes.byteOffset % 4 !== 0) return decryptTextByLibrary(input, key);
+  decryptWords(s.decrypt, new Uint32Array(bytes.buffer, bytes.byteOffset, n >> 2));
+  const pad = bytes[n - 1]!;
+  let valid = pad >= 1 && pad <= 16;
+  for (let i = n - pad; valid && i < n; i++) valid = bytes[i] === pad;
+  // Wrong padding (another key, damaged text): the library's mode gives its own error.
+  if (!valid) return decryptTextByLibrary(input, key);
+  return utf8Strict.decode(bytes.subarray(0, n - pad));
 }
 
 export class TextCipherWeb extends WebPlugin implements TextCipherPlugin {

@@ -27,8 +27,13 @@ export interface Envelope {
 
 /** Stamps every request with the session and device headers and the signature. */
 export class CommonInterceptor implements Interceptor {
-  async onRequest(options: RequestOptions): Promise<RequestOptions> {
-    if (session.deviceId === null) await CommonInterceptor.deviceReady();
+  onRequest(options: RequestOptions): RequestOptions | Promise<RequestOptions> {
+    // Once the device id is known and the cipher at hand, a request is stamped without a wait.
+    if (session.deviceId === null) return CommonInterceptor.deviceReady().then(() => this.stamp(options));
+    return this.stamp(options);
+  }
+
+  private stamp(options: RequestOptions): RequestOptions | Promise<RequestOptions> {
     const headers = options.headers;
     const token = session.userInfo?.["token"];
     if (session.userInfo && token !== null && token !== undefined) headers.push(["token", String(token)]);
@@ -38,8 +43,15 @@ export class CommonInterceptor implements Interceptor {
     headers.push(["devicetype", session.deviceType]);
     const time = String(Date.now());
     headers.push(["time", time]);
-    headers.push(["sign", await AESHelper.encrypt("did=" + did + "&time=" + time)]);
-    return options;
+    const sign = AESHelper.encrypt("did=" + did + "&time=" + time);
+    if (typeof sign === "string") {
+      headers.push(["sign", sign]);
+      return options;
+    }
+    return sign.then((text) => {
+      headers.push(["sign", text]);
+      return options;
+    });
   }
 
   onError(error: ServiceError): ServiceError {
@@ -119,7 +131,8 @@ export class HttpManager {
     if (data !== undefined && data !== null && response.headers.get("encrypt") === "1") {
       if (typeof data !== "string") throw new ServiceError("enciphered data is not a text", 200);
       try {
-        map["data"] = JSON.parse(await AESHelper.decrypt(data)) as unknown;
+        const plain = AESHelper.decrypt(data);
+        map["data"] = JSON.parse(typeof plain === "string" ? plain : await plain) as unknown;
       } catch (e) {
         throw new ServiceError(
           "data does not decipher: " + (e instanceof Error ? e.message : String(e)),
