@@ -79,6 +79,8 @@ describe("the browser's cipher without the plugin call", () => {
     ["not Base64", "***="],
     ["an empty text", ""],
     ["bytes that are not UTF-8", encryptBytes([0xff, 0xfe])],
+    ["a text cut inside a character", encryptBytes([0x61, 0xe6, 0x9d])],
+    ["a text cut inside a character at a block's end", encryptBytes([...Array<number>(15).fill(0x61), 0xe6])],
   ])("refuses %s with the library mode's error", async (_name, input) => {
     const { decryptText, decryptTextByLibrary } = await import("./text_cipher_web");
     expect(thrown(() => decryptText(input, key))).toEqual(thrown(() => decryptTextByLibrary(input, key)));

@@ -82,10 +82,8 @@ export function decryptTextByLibrary(input: string, key: string): string {
 // Every request signs a short text and most answers carry a short enciphered "data"; for those the
 // library's per-call set-up (key bytes, both key schedules, option checks, wiping) is most of the
 // work. The path below keeps the schedules of the last key and runs the library's block functions
-// over 32-bit words of the padded text; anything unusual goes to the library's mode above, so its
-// results and errors stay the library's.
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
+// over the padded text; anything unusual goes to the library's mode above, so its results and
+// errors stay the library's.
 interface Schedules {
   key: string;
   encrypt: Uint32Array;
@@ -97,7 +95,7 @@ let schedules: Schedules | null = null;
 function schedulesFor(key: string): Schedules | null {
   if (schedules?.key === key) return schedules;
   const bytes = utf8.encode(key);
-  if (!LITTLE_ENDIAN || (bytes.length !== 16 && bytes.length !== 24 && bytes.length !== 32)) return null;
+  if (bytes.length !== 16 && bytes.length !== 24 && bytes.length !== 32) return null;
   schedules = { key, encrypt: unsafe.expandKeyLE(bytes), decrypt: unsafe.expandKeyDecLE(bytes) };
   return schedules;
 }
@@ -129,7 +127,7 @@ function toBase64Short(bytes: Uint8Array): string {
   return out;
 }
 
-/** The input's UTF-8 bytes followed by PKCS#7 padding, in a fresh (so word-aligned) buffer. */
+/** The input's UTF-8 bytes followed by PKCS#7 padding. */
 function padded(input: string): Uint8Array {
   let ascii = true;
   for (let i = 0; i < input.length && ascii; i++) ascii = input.charCodeAt(i) < 128;
@@ -143,24 +141,44 @@ function padded(input: string): Uint8Array {
   return out;
 }
 
-function encryptWords(xk: Uint32Array, w: Uint32Array): void {
-  for (let i = 0; i < w.length; i += 4) {
-    const b = unsafe.encrypt(xk, w[i]!, w[i + 1]!, w[i + 2]!, w[i + 3]!);
-    w[i] = b.s0;
-    w[i + 1] = b.s1;
-    w[i + 2] = b.s2;
-    w[i + 3] = b.s3;
+// Words are read and written byte by byte: a 32-bit view over a small array would first move its
+// bytes out of the script heap, which costs more than the block itself.
+function encryptBlocks(xk: Uint32Array, b: Uint8Array): void {
+  for (let i = 0; i < b.length; i += 16) {
+    const r = unsafe.encrypt(xk, word(b, i), word(b, i + 4), word(b, i + 8), word(b, i + 12));
+    put(b, i, r.s0, r.s1, r.s2, r.s3);
   }
 }
 
-function decryptWords(xk: Uint32Array, w: Uint32Array): void {
-  for (let i = 0; i < w.length; i += 4) {
-    const b = unsafe.decrypt(xk, w[i]!, w[i + 1]!, w[i + 2]!, w[i + 3]!);
-    w[i] = b.s0;
-    w[i + 1] = b.s1;
-    w[i + 2] = b.s2;
-    w[i + 3] = b.s3;
+function decryptBlocks(xk: Uint32Array, b: Uint8Array): void {
+  for (let i = 0; i < b.length; i += 16) {
+    const r = unsafe.decrypt(xk, word(b, i), word(b, i + 4), word(b, i + 8), word(b, i + 12));
+    put(b, i, r.s0, r.s1, r.s2, r.s3);
   }
+}
+
+/** The little-endian 32-bit word at `i`, as the library's block functions take them. */
+function word(b: Uint8Array, i: number): number {
+  return b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24);
+}
+
+function put(b: Uint8Array, i: number, s0: number, s1: number, s2: number, s3: number): void {
+  b[i] = s0;
+  b[i + 1] = s0 >>> 8;
+  b[i + 2] = s0 >>> 16;
+  b[i + 3] = s0 >>> 24;
+  b[i + 4] = s1;
+  b[i + 5] = s1 >>> 8;
+  b[i + 6] = s1 >>> 16;
+  b[i + 7] = s1 >>> 24;
+  b[i + 8] = s2;
+  b[i + 9] = s2 >>> 8;
+  b[i + 10] = s2 >>> 16;
+  b[i + 11] = s2 >>> 24;
+  b[i + 12] = s3;
+  b[i + 13] = s3 >>> 8;
+  b[i + 14] = s3 >>> 16;
+  b[i + 15] = s3 >>> 24;
 }
 
 /** Enciphers the UTF-8 bytes of `input` (AES-ECB, PKCS#7) and gives standard Base64. */
@@ -168,7 +186,7 @@ export function encryptText(input: string, key: string): string {
   const s = schedulesFor(key);
   if (!s) return encryptTextByLibrary(input, key);
   const bytes = padded(input);
-  encryptWords(s.encrypt, new Uint32Array(bytes.buffer, 0, bytes.length >> 2));
+  encryptBlocks(s.encrypt, bytes);
   return bytes.length <= 3072 ? toBase64Short(bytes) : toBase64(bytes);
 }
 
@@ -178,14 +196,17 @@ export function decryptText(input: string, key: string): string {
   if (!s) return decryptTextByLibrary(input, key);
   const bytes = fromBase64(input);
   const n = bytes.length;
-  if (n === 0 || n % 16 !== 0 || bytes.byteOffset % 4 !== 0) return decryptTextByLibrary(input, key);
-  decryptWords(s.decrypt, new Uint32Array(bytes.buffer, bytes.byteOffset, n >> 2));
+  if (n === 0 || n % 16 !== 0) return decryptTextByLibrary(input, key);
+  decryptBlocks(s.decrypt, bytes);
   const pad = bytes[n - 1]!;
   let valid = pad >= 1 && pad <= 16;
   for (let i = n - pad; valid && i < n; i++) valid = bytes[i] === pad;
   // Wrong padding (another key, damaged text): the library's mode gives its own error.
   if (!valid) return decryptTextByLibrary(input, key);
-  return utf8Strict.decode(bytes.subarray(0, n - pad));
+  // The padding bytes are ASCII, so they end the text as as many characters; decoding them along
+  // spares a view of the array (which would move a small array's bytes out of the script heap).
+  const text = utf8Strict.decode(bytes);
+  return text.slice(0, text.length - pad);
 }
 
 export class TextCipherWeb extends WebPlugin implements TextCipherPlugin {

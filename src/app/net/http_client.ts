@@ -130,37 +130,28 @@ export class HttpClient {
     return this.request({ method: "POST", path, fields, headers: [["Content-Type", FORM_CONTENT_TYPE]] });
   }
 
+  /** The whole request in one async step: each nested call would add its own promise hops. */
   async request(options: RequestOptions): Promise<HttpAnswer> {
+    let watch: Watch | null = null;
     try {
-      const prepared = this.interceptor.onRequest(options);
-      return await this.send(prepared instanceof Promise ? await prepared : prepared);
-    } catch (e) {
-      const error =
-        e instanceof ServiceError
-          ? e
-          : new ServiceError(e instanceof Error ? e.message : String(e), undefined, { cause: e });
-      throw this.interceptor.onError(error);
-    }
-  }
-
-  private async send(options: RequestOptions): Promise<HttpAnswer> {
-    const query = encodeFields(options.fields);
-    let address = joinAddress(this.baseAddress, options.path);
-    if (options.method === "GET") address = withQuery(address, query);
-    const { connectMs, receiveMs } = this.timeouts();
-    const controller = new AbortController();
-    const start = Date.now();
-    const watch: Watch = { phase: "connect", deadline: start + connectMs, timedOut: null, controller };
-    // Woken for the shorter limit, so a quick answer's receive limit never pulls the timer forward.
-    watches.add(watch, start + Math.min(connectMs, receiveMs));
-    try {
+      let prepared = this.interceptor.onRequest(options);
+      if (prepared instanceof Promise) prepared = await prepared;
+      const query = encodeFields(prepared.fields);
+      let address = joinAddress(this.baseAddress, prepared.path);
+      if (prepared.method === "GET") address = withQuery(address, query);
+      const { connectMs, receiveMs } = this.timeouts();
+      const controller = new AbortController();
+      const start = Date.now();
+      watch = { phase: "connect", deadline: start + connectMs, timedOut: null, controller };
+      // Woken for the shorter limit, so a quick answer's receive limit never pulls the timer forward.
+      watches.add(watch, start + Math.min(connectMs, receiveMs));
       let response: Response;
       try {
         response = await fetch(address, {
-          method: options.method,
+          method: prepared.method,
           // The pairs in their order; fetch builds its headers from them as Headers#append would.
-          headers: options.headers,
-          body: options.method === "POST" ? query : undefined,
+          headers: prepared.headers,
+          body: prepared.method === "POST" ? query : undefined,
           credentials: "omit",
           signal: controller.signal,
         });
@@ -189,9 +180,15 @@ export class HttpClient {
           throw new ServiceError("answer is not valid JSON", response.status, { cause: e });
         }
       }
-      return { status: response.status, headers: response.headers, data, request: options };
+      return { status: response.status, headers: response.headers, data, request: prepared };
+    } catch (e) {
+      const error =
+        e instanceof ServiceError
+          ? e
+          : new ServiceError(e instanceof Error ? e.message : String(e), undefined, { cause: e });
+      throw this.interceptor.onError(error);
     } finally {
-      watches.remove(watch);
+      if (watch) watches.remove(watch);
     }
   }
 }

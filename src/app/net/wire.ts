@@ -33,11 +33,22 @@ export function fieldText(value: FieldValue): string | null {
 
 const MARKS = /[!'()~]/;
 
+/** Letters, digits and "-_.*" only: the text is its own encoding. */
+function unreserved(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const letter = (c | 32) >= 97 && (c | 32) <= 122;
+    if (!letter && !(c >= 48 && c <= 57) && c !== 45 && c !== 95 && c !== 46 && c !== 42) return false;
+  }
+  return true;
+}
+
 /**
  * Encodes a text as a query component, a blank as "+". Beyond encodeURIComponent, "!'()~" are
  * escaped too, so the address parser has nothing left to re-encode: the query goes out as written.
  */
 export function encodeComponent(text: string): string {
+  if (unreserved(text)) return text;
   let encoded = encodeURIComponent(text);
   // Each rewrite only when the text has its characters: most keys and values have neither.
   if (text.includes(" ")) encoded = encoded.replaceAll("%20", "+");
