@@ -1,4 +1,5 @@
 import { ecb } from "@noble/ciphers/aes.js";
+import { createCipheriv } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { aesDecrypt, aesEncrypt } from "../../server/cipher";
 import { ServerConfig } from "../../server/config";
@@ -66,6 +67,12 @@ describe("the browser's cipher without the plugin call", () => {
       expect(opened).toBe(plain.replace(/^\uFEFF/, ""));
       expect(decryptText(sealed, key)).toBe(opened);
       expect(now!.decrypt(sealed, key)).toBe(opened);
+    }
+    // And the platform's own AES, apart from the library.
+    for (const plain of plains.slice(0, 20)) {
+      const platform = createCipheriv("aes-256-ecb", Buffer.from(key, "utf8"), null);
+      const sealed = Buffer.concat([platform.update(plain, "utf8"), platform.final()]).toString("base64");
+      expect(encryptText(plain, key)).toBe(sealed);
     }
     // A second key in turn with the first: each call uses its own key's schedules.
     const other = "0123456789abcdef0123456789abcdef";
