@@ -49,6 +49,8 @@ describe("the browser's cipher without the plugin call", () => {
     JSON.stringify({ id: 7, name: "栖澜", echo: "hello world" }),
     "y".repeat(3071),
     "y".repeat(3072),
+    "y".repeat(3073),
+    "栖".repeat(3072),
     "z".repeat(65536),
   ];
 

@@ -82,8 +82,11 @@ export function decryptTextByLibrary(input: string, key: string): string {
 // Every request signs a short text and most answers carry a short enciphered "data"; for those the
 // library's per-call set-up (key bytes, both key schedules, option checks, wiping) is most of the
 // work. The path below keeps the schedules of the last key and runs the library's block functions
-// over the padded text; anything unusual goes to the library's mode above, so its results and
-// errors stay the library's.
+// over the padded text. Long texts (where the set-up does not count) and anything unusual go to
+// the library's mode above, so results and errors stay the library's.
+const SHORT_PLAIN = 3072;
+const SHORT_CIPHER = 4096;
+
 interface Schedules {
   key: string;
   encrypt: Uint32Array;
@@ -102,7 +105,7 @@ function schedulesFor(key: string): Schedules | null {
 
 const B64_CHARS = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
-/** Standard padded Base64, as btoa gives it; in script, since short texts are the common case. */
+/** Standard padded Base64, as btoa gives it; in script, which for short texts costs less. */
 function toBase64Short(bytes: Uint8Array): string {
   const n = bytes.length;
   let out = "";
@@ -183,16 +186,16 @@ function put(b: Uint8Array, i: number, s0: number, s1: number, s2: number, s3: n
 
 /** Enciphers the UTF-8 bytes of `input` (AES-ECB, PKCS#7) and gives standard Base64. */
 export function encryptText(input: string, key: string): string {
-  const s = schedulesFor(key);
+  const s = input.length <= SHORT_PLAIN ? schedulesFor(key) : null;
   if (!s) return encryptTextByLibrary(input, key);
   const bytes = padded(input);
   encryptBlocks(s.encrypt, bytes);
-  return bytes.length <= 3072 ? toBase64Short(bytes) : toBase64(bytes);
+  return toBase64Short(bytes);
 }
 
 /** Deciphers standard Base64 of AES-ECB/PKCS#7 bytes to the UTF-8 text they hold. */
 export function decryptText(input: string, key: string): string {
-  const s = schedulesFor(key);
+  const s = input.length <= SHORT_CIPHER ? schedulesFor(key) : null;
   if (!s) return decryptTextByLibrary(input, key);
   const bytes = fromBase64(input);
   const n = bytes.length;
