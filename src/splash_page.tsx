@@ -38,11 +38,15 @@ export interface SplashPageDeps {
 
 export const splashPageDeps: SplashPageDeps = {
   appVersion: async () => (await DeviceInfo.appVersion()) ?? AppConfig.appVersion,
-  // Object storage is not needed for the first paint; its module arrives with its set-up.
+  // Object storage is for uploads, which set it up themselves if it is not yet: its module and
+  // set-up wait until the first page after the splash shows.
   initOss: () =>
-    void import("./app/utils/aly_oss_helper")
-      .then((m) => m.AlyOssHelper.initAlyOss())
-      .catch((e: unknown) => debugLog(`object storage init failed: ${String(e)}`)),
+    whenFirstPageShown(
+      () =>
+        void import("./app/utils/aly_oss_helper")
+          .then((m) => m.AlyOssHelper.initAlyOss())
+          .catch((e: unknown) => debugLog(`object storage init failed: ${String(e)}`)),
+    ),
   exitApp: () => SystemNavigator.exitApp(),
   storeUser: () => void storeUserRecord(),
   refreshUser: () => DataHelper.updateUserInfo(),
@@ -61,6 +65,20 @@ export const splashPageDeps: SplashPageDeps = {
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 2000 });
   else setTimeout(task, 2000);
+}
+
+const firstPageTasks: (() => void)[] = [];
+let firstPageShown = false;
+
+/** Runs `task` when idle once the decision has opened the first page. */
+function whenFirstPageShown(task: () => void): void {
+  if (firstPageShown) whenIdle(task);
+  else firstPageTasks.push(task);
+}
+
+function openedFirstPage(): void {
+  firstPageShown = true;
+  for (const task of firstPageTasks.splice(0)) whenIdle(task);
 }
 
 export const RETRY_TEXT = "网络不给力，点击重试";
@@ -167,6 +185,7 @@ export class SplashPageState extends PageState {
     const user = DataHelper.userInfo;
     if (!user || isEmpty(user["nickname"])) {
       void this.pushReplacementNamed("/LoginPage");
+      openedFirstPage();
       this.deps.preloadLater?.("/Tabs");
       return;
     }
@@ -223,6 +242,7 @@ export class SplashPageState extends PageState {
     this.deps.storeUser();
     this.deps.refreshUser();
     void this.pushReplacementNamed("/Tabs");
+    openedFirstPage();
     this.deps.preloadLater?.("/LoginPage");
   }
 }
