@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type SyntheticEvent } from "react";
 import styles from "./network_image.module.css";
 
 export interface NetworkImageProps {
@@ -11,36 +11,61 @@ export interface NetworkImageProps {
   className?: string;
 }
 
+/** Set on a picture once drawn; the stylesheet then shows it and hides the placeholder. */
+export const LOADED = "data-loaded";
+
+/**
+ * An attribute React doesn't own, so pictures loading cost no re-render each. A new address gets a
+ * new element (keyed by address), which starts unmarked.
+ */
+function markLoaded(e: SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.setAttribute(LOADED, "");
+}
+
 /**
  * A picture from the network in a box sized by its class. Downloads go through the web view's HTTP
  * cache, which keeps them on disk across starts.
+ *
+ * Pictures in long lists stay light: without a placeholder the box is the <img> itself (its class
+ * sizes and rounds it) and a load changes nothing in the page; with one, the picture and the
+ * placeholder fill the box and take its corners, so the box needs no clip of its own.
  */
 export function NetworkImage({ src, fit = "cover", placeholder, alt = "", className }: NetworkImageProps) {
   const address = typeof src === "string" && src !== "" ? src : null;
-  const [state, setState] = useState<{ address: string | null; status: "loading" | "loaded" | "failed" }>({
-    address,
-    status: "loading",
-  });
-  // A new address starts over, without a stale "loaded" or "failed" of the old one.
-  const status = state.address === address ? state.status : "loading";
-  const showPlaceholder = placeholder !== undefined && (address === null || status !== "loaded");
+  // Only a failure re-renders: the failed picture leaves, the placeholder (if any) stays.
+  const [failed, setFailed] = useState<string | null>(null);
+  const showImage = address !== null && failed !== address;
+  const box = className ? `${styles.box} ${className}` : styles.box;
+  if (placeholder === undefined) {
+    if (!showImage) return <span className={box} />;
+    return (
+      <img
+        key={address}
+        className={`${box} ${styles[fit]}`}
+        src={address}
+        alt={alt}
+        draggable={false}
+        decoding="async"
+        onError={() => setFailed(address)}
+      />
+    );
+  }
+  const image = `${styles.image} ${styles[fit]}`;
   return (
-    <span className={className ? `${styles.box} ${className}` : styles.box}>
-      {showPlaceholder && (
-        <img className={`${styles.image} ${styles[fit]}`} src={placeholder} alt="" draggable={false} />
-      )}
-      {address !== null && status !== "failed" && (
+    <span className={`${box} ${styles.frame}`}>
+      {showImage && (
         <img
           key={address}
-          className={`${styles.image} ${styles[fit]} ${status === "loaded" ? "" : styles.pending}`}
+          className={`${image} ${styles.picture}`}
           src={address}
           alt={alt}
           draggable={false}
           decoding="async"
-          onLoad={() => setState({ address, status: "loaded" })}
-          onError={() => setState({ address, status: "failed" })}
+          onLoad={markLoaded}
+          onError={() => setFailed(address)}
         />
       )}
+      <img className={`${image} ${styles.placeholder}`} src={placeholder} alt="" draggable={false} />
     </span>
   );
 }

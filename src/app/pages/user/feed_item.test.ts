@@ -113,6 +113,19 @@ describe("own and other posts", () => {
     expect(pushed).toEqual([{ name: "/ReportUserPage", args: { userId: "2", feedId: "44" } }]);
   });
 
+  it("a card given no gate builds a live one, hosted by the card, on its first gated tap", async () => {
+    const state = new FeedItemState();
+    vi.spyOn(state, "pushNamed").mockImplementation((name: string, args?: unknown) => {
+      pushed.push({ name, args });
+      return Promise.resolve(undefined);
+    });
+    state.initState();
+    states.push(state);
+    await state.onPortraitTap(other());
+    expect(app.requests("/api/access/checkPermission")).toHaveLength(1);
+    expect(pushed).toEqual([{ name: "/UserHomePage", args: { userId: "2" } }]);
+  });
+
   it("a gate grant after the card is gone navigates nowhere", async () => {
     const { state, gate } = card();
     void state.onPortraitTap(other());

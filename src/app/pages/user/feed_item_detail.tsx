@@ -26,7 +26,7 @@ export class FeedItemDetailState extends PostActionsState {
     super(gate);
     const feed = isPlainMap(args) ? args["feed"] : undefined;
     this.post = isPlainMap(feed) ? feed : {};
-    makePageObservable(this, { post: false, likers: false, gate: false });
+    makePageObservable(this, { post: false, likers: false, gate: false, gateInstance: false });
   }
 
   initState(): void {

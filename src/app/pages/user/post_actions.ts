@@ -32,22 +32,34 @@ export const TILE_SIZE = 90;
  * post map. The state hosts the gate from `initState` to `dispose`.
  */
 export class PostActionsState extends PageState {
-  protected readonly gate: Gate;
   private gateStarted = false;
+  private gateInstance: Gate | null;
 
-  constructor(gate: Gate = newGate()) {
+  /** Without a gate given, the gate is built on first use: a list builds cards as it scrolls. */
+  constructor(gate?: Gate) {
     super();
-    this.gate = gate;
+    this.gateInstance = gate ?? null;
+  }
+
+  /** The gate, hosted by this state once `initState` has run and until `dispose`. */
+  protected get gate(): Gate {
+    let gate = this.gateInstance;
+    if (gate === null) {
+      gate = newGate();
+      this.gateInstance = gate;
+      if (this.gateStarted) gate.initCheckPermission(this);
+    }
+    return gate;
   }
 
   protected startGate(): void {
     if (this.gateStarted || !this.mounted) return;
     this.gateStarted = true;
-    this.gate.initCheckPermission(this);
+    this.gateInstance?.initCheckPermission(this);
   }
 
   override dispose(): void {
-    if (this.gateStarted) this.gate.releaseCheckPermission();
+    if (this.gateStarted) this.gateInstance?.releaseCheckPermission();
     this.gateStarted = false;
     super.dispose();
   }
