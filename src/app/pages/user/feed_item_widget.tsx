@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import { memo, useCallback, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import { ImageHelper } from "../../utils/image_helper";
 import { mapVersion } from "../../utils/shared_map";
 import { StringHelper } from "../../utils/string_helper";
@@ -199,8 +199,13 @@ export const PostCardBody = observer(function PostCardBody({
   );
 });
 
-/** One post in a list. */
-export const FeedItemWidget = observer(function FeedItemWidget({ post }: { post: PostMap }) {
+/**
+ * One post in a list. Memoised on its map, with a steady card tap: the list re-renders its rows as
+ * they scroll in and out, and the cards already shown stay as they are (a change to a post's map
+ * redraws that card through its version).
+ */
+export const FeedItemWidget = memo(function FeedItemWidget({ post }: { post: PostMap }) {
   const state = useOwnedState(() => new FeedItemState());
-  return <PostCardBody state={state} post={post} onCardTap={() => state.openDetail(post)} />;
+  const openDetail = useCallback(() => state.openDetail(post), [state, post]);
+  return <PostCardBody state={state} post={post} onCardTap={openDetail} />;
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiRepository } from "../../net/api_repository";
 import { DataHelper } from "../../utils/data_helper";
 import { ScreenHelper } from "../../utils/screen_helper";
+import { StringHelper } from "../../utils/string_helper";
 import { FeedListPage } from "./feed_list_page";
 import { FeedListState } from "./feed_list_state";
 import type { PostMap } from "./post_map";
@@ -58,6 +59,17 @@ describe("the post list", () => {
     const cards = screen.getAllByRole("article");
     expect(cards.length).toBeGreaterThan(2);
     expect(cards.length).toBeLessThanOrEqual(12);
+  });
+
+  it("rows added to the list leave the cards already shown as they are", () => {
+    const list = mount(2);
+    const drawn = vi.spyOn(StringHelper, "dateFormat2");
+    act(() => {
+      runInAction(() => list.posts.push(...posts(3).slice(2)));
+    });
+    expect(screen.getAllByRole("article")).toHaveLength(3);
+    // Only the new card drew its time.
+    expect(drawn).toHaveBeenCalledTimes(1);
   });
 
   it("a like redraws the card from the shared map", async () => {
