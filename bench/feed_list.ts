@@ -251,32 +251,50 @@ async function listBox(page: Page): Promise<string> {
   });
 }
 
-async function runApp(browser: Browser, url: string): Promise<{ scroll: Scroll; box: string }> {
+interface Point {
+  x: number;
+  y: number;
+}
+
+async function runApp(
+  browser: Browser,
+  url: string,
+): Promise<{ scroll: Scroll; box: string; pointer: Point }> {
   const page = await phonePage(browser);
   try {
     await page.goto(url);
     await page.getByPlaceholder("请输入手机号").fill(DEMO_MOBILE, { timeout: 30_000 });
     await page.getByPlaceholder("请输入密码").fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.getByRole("button", { name: "广场", exact: true }).click({ timeout: 30_000 });
+    const tab = page.getByRole("button", { name: "广场", exact: true });
+    await tab.click({ timeout: 30_000 });
+    // The click leaves the pointer on the tab's centre, where it stays while the list scrolls.
+    const tabBox = (await tab.boundingBox())!;
+    const pointer = { x: tabBox.x + tabBox.width / 2, y: tabBox.y + tabBox.height / 2 };
     await page.getByRole("article").first().waitFor({ timeout: 30_000 });
     const box = await listBox(page);
     await throttle(page);
     return {
       scroll: await page.evaluate(scrollThrough, { total: POSTS, checkpoints: [...CHECKPOINTS] }),
       box,
+      pointer,
     };
   } finally {
     await page.context().close();
   }
 }
 
-/** The reference's list takes the app list's place (`box`), so both show as many cards. */
-async function runReference(browser: Browser, url: string, box: string): Promise<Scroll> {
+/**
+ * The reference's list takes the app list's place (`box`), so both show as many cards, and the
+ * pointer rests where the app's turn left it: with a pointer on the page the browser hit-tests
+ * and sends a mousemove after every scroll, which a page without one is spared.
+ */
+async function runReference(browser: Browser, url: string, box: string, pointer: Point): Promise<Scroll> {
   const page = await phonePage(browser);
   try {
     await page.goto(`${url}?${box}`);
     await page.getByRole("article").first().waitFor({ timeout: 30_000 });
+    await page.mouse.move(pointer.x, pointer.y);
     await throttle(page);
     return await page.evaluate(scrollThrough, { total: POSTS, checkpoints: [...CHECKPOINTS] });
   } finally {
@@ -299,7 +317,7 @@ export async function benchFeedList(): Promise<Figure[]> {
       // Each side starts from a fresh stand-in list state; the turns alternate.
       const run = await runApp(browser, appServer.url);
       app.push(run.scroll);
-      ref.push(await runReference(browser, refServer.url, run.box));
+      ref.push(await runReference(browser, refServer.url, run.box, run.pointer));
     }
   } finally {
     await browser.close();
