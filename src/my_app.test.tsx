@@ -153,7 +153,7 @@ class RecordingRoot extends _MyAppState {
 }
 
 async function settle(): Promise<void> {
-  await Promise.all(made.map((r) => r.servicesLoaded));
+  await Promise.all(made.map((r) => r.servicesLoaded.catch(() => undefined)));
   await new Promise((resolve) => setTimeout(resolve, 5));
   await userStoreSettled();
 }
@@ -297,6 +297,23 @@ describe("start-up", () => {
     root.dispose();
     await settle();
     expect(calls.filter((c) => SERVICES_START.includes(c))).toEqual([]);
+  });
+
+  it("runs on without its services when they fail to load", async () => {
+    vi.doMock("./root_services", () => {
+      throw new Error("offline");
+    });
+    try {
+      const root = new RecordingRoot(harness().deps);
+      root.initState();
+      await expect(root.servicesLoaded).rejects.toThrow();
+      await settle();
+      expect(calls.filter((c) => !c.startsWith("eventBus.on RefreshUserEvent"))).toEqual(SYNC_START);
+      await expect(_MyAppState.prototype.initIAP.call(root)).resolves.toBeUndefined();
+      expect(DebugLog.lines.some((l) => l.startsWith("root services load failed"))).toBe(true);
+    } finally {
+      vi.doUnmock("./root_services");
+    }
   });
 
   it("writes update errors to the debug log", async () => {

@@ -125,7 +125,11 @@ export class _MyAppState {
     void core.initSession();
     void this.initUserInfo();
     undo.push(setStoreConnectionStarter(() => this.ensureIAP()));
-    void this.servicesLoaded.then(() => this.startServices());
+    // A load that failed was logged; the root runs on without its services.
+    this.servicesLoaded.then(
+      () => this.startServices(),
+      () => undefined,
+    );
   }
 
   private startServices(): void {
@@ -164,7 +168,7 @@ export class _MyAppState {
     };
     // Before the services have come nothing is connected yet; they are told once they are there.
     if (this.services) disconnect();
-    else void this.servicesLoaded.then(disconnect);
+    else this.servicesLoaded.then(disconnect, () => undefined);
     DataHelper.userInfo = null;
     void clearUserRecord();
     this.navigatorKey.current?.pushNamedAndRemoveUntil("/LoginPage", () => false);
@@ -198,7 +202,10 @@ export class _MyAppState {
   /** Connects, confirms the purchases left unfinished one after another, then listens. */
   initIAP(): Promise<void> {
     if (this.parts) return this.parts.purchases.connect();
-    return this.servicesLoaded.then(() => (this.disposed ? undefined : this.loaded.purchases.connect()));
+    return this.servicesLoaded.then(
+      () => (this.disposed ? undefined : this.loaded.purchases.connect()),
+      () => undefined,
+    );
   }
 
   onPurchaseUpdated(item: PurchasedItem): Promise<void> {
