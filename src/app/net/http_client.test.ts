@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createStandIn, type StandIn } from "../../../server/app";
 import { ok } from "../../../server/http";
 import { HttpClient, type Timeouts } from "./http_client";
@@ -60,5 +60,39 @@ describe("shared time limits", () => {
     app.setFault("t/d", { delayHeadersMs: 600, times: 1 });
     expect(await outcome(http.get("t/d"))).toBe("connect timeout");
     expect(await outcome(http.get("t/d"))).toBe("answered");
+  });
+
+  it("a device clock set back or forward neither stretches nor ends a limit", async () => {
+    const http = client();
+    limits = { connectMs: 150, receiveMs: 150 };
+    const realNow = Date.now.bind(Date);
+    try {
+      app.setFault("t/a", { delayHeadersMs: 1500, times: 1 });
+      const back = outcome(http.get("t/a"));
+      vi.spyOn(Date, "now").mockImplementation(() => realNow() - 3_600_000);
+      expect(await back).toBe("connect timeout");
+      vi.restoreAllMocks();
+      app.setFault("t/b", { delayHeadersMs: 60, times: 1 });
+      const forward = outcome(http.get("t/b"));
+      vi.spyOn(Date, "now").mockImplementation(() => realNow() + 3_600_000);
+      expect(await forward).toBe("answered");
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("a timer left armed under a test's fake clock does not take the limits of later requests", async () => {
+    const http = client();
+    limits = { connectMs: 150, receiveMs: 150 };
+    vi.useFakeTimers();
+    try {
+      expect(await outcome(http.get("t/c"))).toBe("answered");
+    } finally {
+      vi.useRealTimers();
+    }
+    app.setFault("t/d", { delayHeadersMs: 1500, times: 1 });
+    const started = Date.now();
+    expect(await outcome(http.get("t/d"))).toBe("connect timeout");
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });

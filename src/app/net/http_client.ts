@@ -56,6 +56,10 @@ interface Watch {
   controller: AbortController;
 }
 
+/** Limits run on a monotonic clock, so a change of the device's clock neither ends nor stretches them. */
+const monotonicNow = (): number => performance.now();
+const OVERDUE_MS = 1000;
+
 /**
  * One timer for the time limits of all requests under way. A request joins the set when it starts
  * and leaves it when done, without touching the timer: it stays armed for the earliest moment a
@@ -86,11 +90,12 @@ class Watches {
 
   private wake(at: number): void {
     if (this.timer !== null) {
-      if (this.timerAt <= at) return;
+      // An armed timer long overdue is one that will never fire (set under a test's fake clock).
+      if (this.timerAt <= at && monotonicNow() < this.timerAt + OVERDUE_MS) return;
       clearTimeout(this.timer as ReturnType<typeof setTimeout>);
     }
     this.timerAt = at;
-    const timer: unknown = setTimeout(this.fire, Math.max(0, at - Date.now()));
+    const timer: unknown = setTimeout(this.fire, Math.max(0, at - monotonicNow()));
     // In Node the timer alone does not hold the process open; a request under way holds its socket.
     (timer as { unref?: () => void }).unref?.();
     this.timer = timer;
@@ -99,7 +104,7 @@ class Watches {
   private readonly fire = (): void => {
     this.timer = null;
     this.timerAt = Infinity;
-    const now = Date.now();
+    const now = monotonicNow();
     let next = Infinity;
     for (const watch of this.live) {
       if (watch.deadline <= now) {
@@ -141,7 +146,7 @@ export class HttpClient {
       if (prepared.method === "GET") address = withQuery(address, query);
       const { connectMs, receiveMs } = this.timeouts();
       const controller = new AbortController();
-      const start = Date.now();
+      const start = monotonicNow();
       watch = { phase: "connect", deadline: start + connectMs, timedOut: null, controller };
       // Woken for the shorter limit, so a quick answer's receive limit never pulls the timer forward.
       watches.add(watch, start + Math.min(connectMs, receiveMs));
@@ -163,7 +168,7 @@ export class HttpClient {
         void response.body?.cancel().catch(() => {});
         throw new ServiceError("status " + response.status, response.status);
       }
-      watches.receive(watch, Date.now() + receiveMs);
+      watches.receive(watch, monotonicNow() + receiveMs);
       let text: string;
       try {
         text = await response.text();
