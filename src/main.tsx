@@ -3,7 +3,6 @@ import { createRoot } from "react-dom/client";
 import { AppConfig } from "./app/config";
 import { bugly } from "./sdk/bugly";
 import { Orientation } from "./sdk/screen_orientation";
-import { statusBar } from "./sdk/status_bar";
 import { MyApp } from "./my_app";
 import { runningPlatform } from "./app/utils/platform";
 import { ScreenHelper } from "./app/utils/screen_helper";
@@ -37,9 +36,14 @@ export function main(): void {
   void bugly.init({ androidAppId: AppConfig.buglyIdAndroid, iOSAppId: AppConfig.buglyIdIos });
   void Orientation.lockPortrait();
   if (runningPlatform() === "android") {
-    statusBar.setStyle({ color: TRANSLUCENT_WHITE, overlay: true, darkIcons: true }).catch(() => {
-      // The page keeps the shell's own bar.
-    });
+    // Android only, and nothing waits for it: the bar's plugin stays out of the first screen.
+    import("./sdk/status_bar")
+      .then(({ statusBar }) =>
+        statusBar.setStyle({ color: TRANSLUCENT_WHITE, overlay: true, darkIcons: true }),
+      )
+      .catch(() => {
+        // The page keeps the shell's own bar.
+      });
   }
 }
 

@@ -8,7 +8,7 @@ import { ImageHelper } from "./app/utils/image_helper";
 import styles from "./splash_page.module.css";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { dealNullString, isEmpty } from "./app/utils/text_form";
-import { isJsonMap } from "./app/model/json_reader";
+import { isJsonMap } from "./app/model/json_map";
 import { mergeProfile, profileIncomplete } from "./app/utils/profile_rules";
 import { storeUserRecord, userRecordRead } from "./app/utils/user_store";
 import { preloadRoute } from "./app/route/routes";

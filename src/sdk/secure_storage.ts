@@ -1,4 +1,16 @@
-import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+type SecureStorageModule = typeof import("@aparajita/capacitor-secure-storage");
+
+// The plugin's module (its enums run as it loads) arrives with the first use, which on a start with
+// a stored user is the read of its tokens while the splash waits. A failed load is tried again.
+// The promise holds the module, never the plugin: a plugin proxy answers every name, "then" too.
+let pluginModule: Promise<SecureStorageModule> | null = null;
+function loadPlugin(): Promise<SecureStorageModule> {
+  pluginModule ??= import("@aparajita/capacitor-secure-storage").catch((e: unknown) => {
+    pluginModule = null;
+    throw e;
+  });
+  return pluginModule;
+}
 
 /** The platform's protected credential store (Keychain / Keystore on devices). */
 export interface CredentialStore {
@@ -10,15 +22,15 @@ export interface CredentialStore {
 
 export class CapacitorCredentialStore implements CredentialStore {
   async read(name: string): Promise<string | null> {
-    return SecureStorage.getItem(name);
+    return (await loadPlugin()).SecureStorage.getItem(name);
   }
 
   async write(name: string, value: string): Promise<void> {
-    await SecureStorage.setItem(name, value);
+    await (await loadPlugin()).SecureStorage.setItem(name, value);
   }
 
   async remove(name: string): Promise<void> {
-    await SecureStorage.removeItem(name);
+    await (await loadPlugin()).SecureStorage.removeItem(name);
   }
 }
 

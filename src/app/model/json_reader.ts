@@ -1,11 +1,9 @@
 // Typed reading of the service's JSON records. A missing key or JSON null reads as null; a value of
 // another JSON type throws, so a half-read record never reaches a page.
 
-export type JsonMap = Record<string, unknown>;
+import { isJsonMap, type JsonMap } from "./json_map";
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonMap, type JsonMap } from "./json_map";
 
 function wrongType(key: string, expected: string, value: unknown): TypeError {
   const actual = Array.isArray(value) ? "list" : typeof value;

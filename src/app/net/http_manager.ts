@@ -13,7 +13,7 @@ import {
   type Timeouts,
 } from "./http_client";
 import { ServiceError } from "./service_error";
-import { isJsonMap } from "../model/json_reader";
+import { isJsonMap } from "../model/json_map";
 import type { Fields } from "./wire";
 
 export type { HttpAnswer, RequestOptions, Timeouts } from "./http_client";

@@ -1,5 +1,5 @@
 import type { MessageCenter } from "../model/message_center";
-import { loadTopics, refreshUserInfo } from "./profile_refresh";
+import { refreshUserInfo } from "./profile_refresh";
 import { initSession, session, type JsonMap, type UserMap } from "./session";
 import { mergeInto } from "./shared_map";
 
@@ -85,7 +85,8 @@ export class DataHelper {
 
   /** `topics`, fetched first while it is empty; concurrent first calls share one request. */
   static getTopics(): Promise<string[]> {
-    return loadTopics(session);
+    // The list is the feed's: its module and endpoints arrive with the first call.
+    return import("./topic_list").then((m) => m.loadTopics(session));
   }
 
   /**

@@ -1,6 +1,6 @@
-// The session store's service-backed operations: the profile refresh and the topic cache. They work
-// on the store's slots passed in, so the store's own file stays free of the endpoint layer.
-import { isJsonMap } from "../model/json_reader";
+// The session store's profile refresh. It works on the store's slot passed in, so the store's own
+// file stays free of the endpoint layer.
+import { isJsonMap } from "../model/json_map";
 import { StartupApi } from "../net/startup_api";
 import { debugLog } from "../../toolkit/debug_log";
 import { mergeProfile } from "./profile_rules";
@@ -9,10 +9,6 @@ type UserMap = Record<string, unknown>;
 
 export interface UserSlot {
   userInfo: UserMap | null;
-}
-
-export interface TopicSlot {
-  readonly topics: string[];
 }
 
 function idText(id: unknown): string | null {
@@ -54,32 +50,4 @@ export function refreshUserInfo(slot: UserSlot): void {
     },
     (e: unknown) => debugLog("profile refresh failed: " + String(e)),
   );
-}
-
-// One fetch at a time per topic list: a second caller while the list is still empty shares it.
-const pendingTopics = new WeakMap<TopicSlot, Promise<string[]>>();
-
-/** The feed's topic names, fetched once per process; always the same list object. */
-export function loadTopics(slot: TopicSlot): Promise<string[]> {
-  if (slot.topics.length > 0) return Promise.resolve(slot.topics);
-  const pending = pendingTopics.get(slot);
-  if (pending) return pending;
-  const run = (async () => {
-    try {
-      // The topic list is the feed's; its endpoint module arrives with the first call.
-      const { ApiRepository } = await import("../net/api_repository");
-      const envelope = await ApiRepository.getTopicList();
-      const data = envelope.data;
-      if (!Array.isArray(data) || !data.every((name) => typeof name === "string")) {
-        throw new TypeError("topic list should be a list of texts");
-      }
-      // Another run may have filled the list meanwhile; never add the names twice.
-      if (slot.topics.length === 0) slot.topics.push(...data);
-      return slot.topics;
-    } finally {
-      pendingTopics.delete(slot);
-    }
-  })();
-  pendingTopics.set(slot, run);
-  return run;
 }

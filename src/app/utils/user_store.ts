@@ -2,7 +2,7 @@
 // session tokens, which live in the protected credential store; and the install invite code.
 import { DataHelper, type UserMap } from "./data_helper";
 import { debugLog } from "../../toolkit/debug_log";
-import { isJsonMap } from "../model/json_reader";
+import { isJsonMap } from "../model/json_map";
 import { preferenceStore } from "../../sdk/preferences";
 import { credentialStore } from "../../sdk/secure_storage";
 
