@@ -21,6 +21,29 @@ function contentSecurityPolicy(settings: Settings): Plugin {
   };
 }
 
+/**
+ * The built page paints its static first frame before the entry arrives: Vite links the entry's
+ * stylesheet in the head, where it holds back every paint until it has come over the network. Its
+ * rules go into the page itself instead (allowed by their hash in the page's policy).
+ */
+function firstFrameStyles(): Plugin {
+  return {
+    name: "qilan-first-frame-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        return html.replace(/[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g, (tag) => {
+          const href = /\bhref="\/?([^"]+)"/.exec(tag)?.[1];
+          const asset = href === undefined ? undefined : ctx.bundle?.[href];
+          if (!asset || asset.type !== "asset") return tag;
+          return `    <style>${String(asset.source).trim()}</style>\n`;
+        });
+      },
+    },
+  };
+}
+
 /** The build's scripts, styles, pages and SVGs get their Brotli and gzip forms beside them. */
 function precompressed(): Plugin {
   let outDir = "dist";
@@ -51,10 +74,18 @@ export default defineConfig(({ command, mode }) => {
     if (problems.length > 0) throw new Error("build settings refused:\n  " + problems.join("\n  "));
   }
   return {
-    plugins: [react(), contentSecurityPolicy(settings), chunkReport(process.cwd()), precompressed()],
+    plugins: [
+      react(),
+      firstFrameStyles(),
+      contentSecurityPolicy(settings),
+      chunkReport(process.cwd()),
+      precompressed(),
+    ],
     build: {
       target: "es2022",
       sourcemap: false,
+      // The web views the app runs in know module preloads; the polyfill would only add to the entry.
+      modulePreload: { polyfill: false },
       // Read by the bundle check: which chunk each module ended in.
       manifest: true,
     },

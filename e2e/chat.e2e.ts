@@ -1,23 +1,16 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import path from "node:path";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../server/seed";
+import { relayMark, type Relayed } from "./im_relay";
 
 test.use({ reducedMotion: "reduce" });
 
+let relayed: (request: APIRequestContext) => Promise<Relayed[]>;
+
 test.beforeEach(async ({ request }) => {
   await request.post("/__standin/clear");
+  relayed = await relayMark(request);
 });
-
-interface Relayed {
-  from: string;
-  to: string;
-  objectName: string;
-  content: Record<string, unknown>;
-}
-
-async function relayed(request: APIRequestContext): Promise<Relayed[]> {
-  return (await (await request.get("/__standin/im/messages")).json()) as Relayed[];
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto("/");

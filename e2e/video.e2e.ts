@@ -1,5 +1,6 @@
 import { expect, test as base, type APIRequestContext, type Page } from "@playwright/test";
 import { DEMO_MOBILE, DEMO_PASSWORD } from "../server/seed";
+import { relayMark, type Relayed } from "./im_relay";
 
 // Chromium's fake camera and microphone, and videos that may start without a gesture.
 const test = base.extend<object, { launchOptions: Record<string, unknown> }>({
@@ -22,20 +23,12 @@ const test = base.extend<object, { launchOptions: Record<string, unknown> }>({
 
 test.use({ reducedMotion: "reduce", permissions: ["camera", "microphone"] });
 
+let relayed: (request: APIRequestContext) => Promise<Relayed[]>;
+
 test.beforeEach(async ({ request }) => {
   await request.post("/__standin/clear");
+  relayed = await relayMark(request);
 });
-
-interface Relayed {
-  from: string;
-  to: string;
-  objectName: string;
-  content: Record<string, unknown>;
-}
-
-async function relayed(request: APIRequestContext): Promise<Relayed[]> {
-  return (await (await request.get("/__standin/im/messages")).json()) as Relayed[];
-}
 
 async function openChatWith2(page: Page, request: APIRequestContext): Promise<void> {
   await page.goto("/");

@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   BUNDLE_BUDGET_GZIP,
   firstScreenFiles,
+  LATE_MODULES,
   projectStandIns,
   standInProblems,
   totalGzip,
@@ -66,6 +67,20 @@ import{a as b}from"./shared.js";import"./side.js";export*from"./more.js";const p
     expect(totalGzip(files)).toBe(files.reduce((s, f) => s + f.gzip, 0));
   });
 
+  it("counts the page's own style rules as CSS", () => {
+    const rules = "#static-splash{position:fixed;inset:0}";
+    const dir = build({
+      "index.html": index(`<style>${rules}</style><script type="module" src="/assets/e.js"></script>`),
+      "assets/e.js": `export const e=1;`,
+    });
+    expect(firstScreenFiles(dir).at(-1)).toEqual({
+      file: "index.html <style>",
+      kind: "css",
+      bytes: rules.length,
+      gzip: gzipSync(Buffer.from(rules)).length,
+    });
+  });
+
   it.each([
     [
       "a static import missing from the build",
@@ -94,10 +109,10 @@ const manifest = (chunks: Record<string, object>) =>
     ...chunks,
   });
 
-/** Every stand-in of this project as a lazily loaded chunk, as a sound build has them. */
+/** Every stand-in and late module of this project as a lazily loaded chunk, as a sound build has them. */
 const lazyStandIns = () =>
   Object.fromEntries(
-    projectStandIns(process.cwd()).map((src) => [
+    [...projectStandIns(process.cwd()), ...LATE_MODULES].map((src) => [
       src,
       { file: `assets/${path.basename(src)}.js`, src, isDynamicEntry: true },
     ]),
@@ -143,6 +158,17 @@ describe("stand-ins stay out of the entry", () => {
     expect(standInProblems(dir, [wechat])).toEqual(problems);
   });
 
+  it("holds the root's services and the page loaders to the same", () => {
+    const late = "src/root_services.ts";
+    const chunks = {
+      "index.html": { file: "assets/e.js", isEntry: true, imports: ["_shared.js", late] },
+      [late]: { file: "assets/r.js", src: late, isDynamicEntry: true },
+    };
+    expect(standInProblems(build({ ".vite/manifest.json": manifest(chunks) }), [late])).toEqual([
+      `${late} is loaded with the entry`,
+    ]);
+  });
+
   it("a build without the manifest is refused", () => {
     expect(standInProblems(build({ "index.html": "" }), [])).toEqual([
       expect.stringMatching(/manifest\.json is missing/),
@@ -166,7 +192,7 @@ describe("the check as npm test runs it", () => {
     });
     const { stdout } = await run(dir);
     expect(stdout).toMatch(
-      /first-screen JS \+ CSS: 0\.\d\d kB gzip \(1 files\), within the budget of 120\.00 kB/,
+      /first-screen JS \+ CSS: 0\.\d\d kB gzip \(1 files\), within the budget of 103\.00 kB/,
     );
   });
 
@@ -196,6 +222,6 @@ describe("the check as npm test runs it", () => {
       (e: { code?: number; stdout?: string }) => e,
     );
     expect(failure?.code).toBe(1);
-    expect(failure?.stdout).toMatch(/OVER the budget of 120\.00 kB/);
+    expect(failure?.stdout).toMatch(/OVER the budget of 103\.00 kB/);
   });
 });

@@ -3,7 +3,9 @@
 // Pages are loaded per route and stay out of this figure.
 // It also holds the stand-ins out of the entry: each outside SDK's browser stand-in (and the IM
 // engine, the browser's cipher, the confirm sheets) must be a chunk of its own, loaded on use, and
-// never among the chunks the entry imports statically, so a device never loads one.
+// never among the chunks the entry imports statically, so a device never loads one. The root's
+// outside services and the route table's page loaders are held to the same: loaded after the first
+// paint, never with the entry.
 // Usage: tsx scripts/check_bundle.ts [distDir]   (default dist/); exits 1 over the budget or with a
 // stand-in in the entry.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -11,8 +13,11 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-/** 120 kB of gzip, in Vite's units (1 kB = 1000 bytes). */
-export const BUNDLE_BUDGET_GZIP = 120_000;
+/** 103 kB of gzip, in Vite's units (1 kB = 1000 bytes). */
+export const BUNDLE_BUDGET_GZIP = 103_000;
+
+/** Modules of the app that load after the first paint; see the note at the top. */
+export const LATE_MODULES = ["src/root_services.ts", "src/app/route/route_pages.tsx"] as const;
 
 /** Source modules that only a browser needs; see the note at the top. */
 export const STAND_IN_MODULE =
@@ -44,7 +49,7 @@ export function standInProblems(distDir: string, expected: readonly string[]): s
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
   for (const key of eager) {
     const src = manifest[key]!.src ?? key;
-    if (STAND_IN_MODULE.test(src)) problems.push(`${src} is loaded with the entry`);
+    if (STAND_IN_MODULE.test(src) || expected.includes(src)) problems.push(`${src} is loaded with the entry`);
   }
   for (const src of expected) {
     const chunk = manifest[src];
@@ -69,7 +74,7 @@ export function projectStandIns(root: string): string[] {
 }
 
 export interface BundleFile {
-  /** Path inside the build folder, with "/" separators. */
+  /** Path inside the build folder, with "/" separators ("index.html <style>" for its own rules). */
   file: string;
   kind: "js" | "css";
   bytes: number;
@@ -126,7 +131,14 @@ export function firstScreenFiles(distDir: string): BundleFile[] {
     if (kind === "js")
       for (const m of data.toString("utf8").matchAll(STATIC_IMPORT)) if (isLocal(m[1]!)) visit(m[1]!, abs);
   };
-  for (const ref of htmlEntries(readFileSync(indexFile, "utf8"))) if (isLocal(ref)) visit(ref, indexFile);
+  const html = readFileSync(indexFile, "utf8");
+  for (const ref of htmlEntries(html)) if (isLocal(ref)) visit(ref, indexFile);
+  // The page's own rules (its first frame, the entry's styles put into it) count as its CSS.
+  const inline = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((m) => m[1]!).join("\n");
+  if (inline.trim() !== "") {
+    const data = Buffer.from(inline);
+    files.push({ file: "index.html <style>", kind: "css", bytes: data.length, gzip: gzipSize(data) });
+  }
   if (!files.some((f) => f.kind === "js")) throw new Error(`${indexFile} loads no module script`);
   return files;
 }
@@ -150,10 +162,13 @@ function main(): void {
   );
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
   const standIns = projectStandIns(root);
-  const problems = standInProblems(distDir, standIns);
+  const problems = standInProblems(distDir, [...standIns, ...LATE_MODULES]);
   for (const p of problems) console.log("stand-in check: " + p);
   if (problems.length === 0)
-    console.log(`stand-ins: ${standIns.length} modules, each loaded on use, none with the entry`);
+    console.log(
+      `stand-ins: ${standIns.length} modules, each loaded on use, none with the entry; ` +
+        `${LATE_MODULES.join(", ")} after it`,
+    );
   if (total > BUNDLE_BUDGET_GZIP || problems.length > 0) process.exit(1);
 }
 

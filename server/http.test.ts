@@ -216,10 +216,11 @@ describe("faults", () => {
   });
 
   it("delays the middle of the body, headers first", async () => {
-    app.setFault("t/open", { delayBodyMs: 150 });
+    // A wide gap so a loaded machine can't blur which came first.
+    app.setFault("t/open", { delayBodyMs: 400 });
     const r = await timed("t/open");
-    expect(r.headersAt).toBeLessThan(100);
-    expect(r.endAt - r.headersAt).toBeGreaterThanOrEqual(140);
+    expect(r.headersAt).toBeLessThan(250);
+    expect(r.endAt - r.headersAt).toBeGreaterThanOrEqual(390);
     expect(JSON.parse(r.body)).toMatchObject({ code: 1 });
   });
 

@@ -12,7 +12,7 @@ import { IapStandIn, serviceReceipt } from "./sdk/iap/iap_standin";
 import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
 import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
 import { WeChatStandIn } from "./sdk/wechat_standin";
-import { OpenInstallStandIn } from "./sdk/openinstall";
+import { OpenInstallStandIn } from "./sdk/openinstall_standin";
 import { XUpdateStandIn } from "./sdk/xupdate_standin";
 import { DebugLog } from "./toolkit/debug_log";
 import { LoginPageState, PROFILE_KEYS } from "./app/pages/user/login_page";
@@ -36,7 +36,8 @@ class TrailStore extends IapStandIn {
   }
 }
 
-function newRoot(): _MyAppState {
+/** A root whose services have loaded, not started. */
+async function newRoot(): Promise<_MyAppState> {
   const deps: MyAppDeps = {
     platform: () => "ios",
     lifecycle: { addObserver: () => ({ cancel() {} }) },
@@ -65,6 +66,7 @@ function newRoot(): _MyAppState {
   };
   const root = new _MyAppState(deps);
   roots.push(root);
+  await root.servicesLoaded;
   return root;
 }
 
@@ -261,7 +263,7 @@ describe("purchase verification", () => {
       signIn();
       const before = coins();
       for (const item of (await pending?.()) ?? []) store.addUnfinished(item);
-      const root = newRoot();
+      const root = await newRoot();
       await root.initIAP();
       await live?.(root);
       await idle();
@@ -285,7 +287,7 @@ describe("purchase verification", () => {
     store.addUnfinished(await genuine("com.qilan.coin.60"));
     store.addUnfinished(await genuine("com.qilan.coin.300"));
     app.setFault("/api/order/verifyIAPOrder", { delayHeadersMs: 300, times: 1 });
-    const root = newRoot();
+    const root = await newRoot();
     const started = root.initIAP();
     await vi.waitFor(() => expect(verifyRequests()).toHaveLength(1));
     await idle(2);
@@ -300,7 +302,7 @@ describe("purchase verification", () => {
   it("stops after connecting when the root went away meanwhile", async () => {
     signIn();
     store.addUnfinished(await genuine("com.qilan.coin.60"));
-    const root = newRoot();
+    const root = await newRoot();
     const started = root.initIAP();
     root.dispose();
     await started;
@@ -311,7 +313,7 @@ describe("purchase verification", () => {
 
 describe("setting the store connection up", () => {
   const startRoot = async () => {
-    const root = newRoot();
+    const root = await newRoot();
     root.initState();
     await idle(1);
     await userStoreSettled();

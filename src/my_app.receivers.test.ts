@@ -13,7 +13,7 @@ import type { AppLifecycleState } from "./sdk/app_lifecycle";
 import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
 import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
 import { WeChatStandIn } from "./sdk/wechat_standin";
-import { OpenInstallStandIn } from "./sdk/openinstall";
+import { OpenInstallStandIn } from "./sdk/openinstall_standin";
 import { XUpdateStandIn } from "./sdk/xupdate_standin";
 import { DebugLog } from "./toolkit/debug_log";
 
@@ -75,7 +75,8 @@ function fakeIm(): Im {
 let shown: { id: number; title: string; body: string; details: unknown; payload: string }[];
 let initialised: unknown[];
 
-function root(): { root: _MyAppState; im: Im; bus: TestBus } {
+/** A started root whose services have loaded. */
+async function root(): Promise<{ root: _MyAppState; im: Im; bus: TestBus }> {
   const im = fakeIm();
   const bus = new TestBus();
   const client: LocalNotificationClient = {
@@ -121,6 +122,7 @@ function root(): { root: _MyAppState; im: Im; bus: TestBus } {
   const state = new _MyAppState(deps);
   roots.push(state);
   state.initState();
+  await state.servicesLoaded;
   bus.addListener("ReceiveMessage", () => trail.push("commit ReceiveMessage"));
   return { root: state, im, bus };
 }
@@ -231,7 +233,7 @@ describe("a received message", () => {
     },
     { name: "paused, no such conversation", lifecycle: "paused", conversation: null, expected: ASKED },
   ])("$name", async ({ lifecycle, window, status = 1, conversation: c, expected }) => {
-    const { root: state, im, bus } = root();
+    const { root: state, im, bus } = await root();
     if (lifecycle) state.didChangeAppLifecycleState(lifecycle);
     if (window) state.setQuietWindow(new Date(NOW + window[0] * MINUTE), new Date(NOW + window[1] * MINUTE));
     im.status = status;
@@ -248,7 +250,7 @@ describe("a received message", () => {
   });
 
   it("posts with the one id 0, the morlune channel's details and the payload, after initialising", async () => {
-    const { root: state, im } = root();
+    const { root: state, im } = await root();
     state.didChangeAppLifecycleState("paused");
     im.conversation = conversation("在吗");
     im.onMessageReceived!(received(), 0, false, true);
@@ -275,8 +277,8 @@ describe("receipts and raw data", () => {
     ["onReceiveReadReceipt", "ReceiveReadReceipt"],
     ["onMessageReceiptRequest", "ReceiveReceiptRequest"],
     ["onMessageReceiptResponse", "ReceiveReceiptResponse"],
-  ] as const)("%s commits %s with the map unchanged, listened to or not, and logs it", (slot, key) => {
-    const { im, bus } = root();
+  ] as const)("%s commits %s with the map unchanged, listened to or not, and logs it", async (slot, key) => {
+    const { im, bus } = await root();
     const map: JsonMap = { cType: 1, tId: "7", messageTime: 1700000000000 };
     im[slot]!(map);
     expect(bus.commits).toEqual([[key, map]]);
@@ -284,8 +286,8 @@ describe("receipts and raw data", () => {
     expect(DebugLog.lines).toContain(`object ${slot} ${JSON.stringify(map)}`);
   });
 
-  it("only logs received data", () => {
-    const { im, bus } = root();
+  it("only logs received data", async () => {
+    const { im, bus } = await root();
     im.onDataReceived!({ raw: "x" });
     expect(bus.commits).toEqual([]);
     expect(DebugLog.lines).toContain('object onDataReceived {"raw":"x"}');
@@ -296,7 +298,7 @@ describe("the quiet window", () => {
   const at = (day: number, hour: number, minute = 0) => new Date(2026, 4, day, hour, minute).getTime();
 
   it("is loaded for the day it is loaded on and never moves to later days", async () => {
-    const { root: state, im, bus } = root();
+    const { root: state, im, bus } = await root();
     vi.setSystemTime(at(12, 21));
     im.quietHours = { code: 0, startTime: "22:00", spanMinutes: 600 };
     bus.commit("UpdateNotificationQuietStatus", null);
@@ -321,7 +323,7 @@ describe("the quiet window", () => {
     ["a span of 0", { code: 0, startTime: "22:00:00", spanMinutes: 0 }, null],
     ["a start that is no time", { code: 0, startTime: "25:70", spanMinutes: 60 }, "kept"],
   ] as const)("with %s the window is unset or kept as it was", async (_name, answer, outcome) => {
-    const { root: state, im, bus } = root();
+    const { root: state, im, bus } = await root();
     im.quietHours = { code: 0, startTime: "08:30:00", spanMinutes: 30 };
     bus.commit("UpdateNotificationQuietStatus", null);
     await idle();
@@ -339,7 +341,7 @@ describe("dispose", () => {
   it("undoes the start-up: a sign-out event, an incoming message or a lifecycle change afterwards changes nothing", async () => {
     vi.useFakeTimers();
     try {
-      const { root: app, im, bus } = root();
+      const { root: app, im, bus } = await root();
       await vi.runAllTimersAsync();
       const user = { id: 7, token: "t-7" };
       DataHelper.userInfo = user;

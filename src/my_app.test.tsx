@@ -8,7 +8,8 @@ import { RefreshUserEvent } from "./app/event/refresh_user_event";
 import { INVITE_CODE_KEY, TOKEN_ENTRIES, USER_INFO_KEY, userStoreSettled } from "./app/utils/user_store";
 import { MemoryPreferenceStore, setPreferenceStore } from "./sdk/preferences";
 import { MemoryCredentialStore, setCredentialStore } from "./sdk/secure_storage";
-import { OpenInstallStandIn, type InstallData } from "./sdk/openinstall";
+import type { InstallData } from "./sdk/openinstall";
+import { OpenInstallStandIn } from "./sdk/openinstall_standin";
 import { type WeChatRegistration } from "./sdk/wechat";
 import { WeChatStandIn } from "./sdk/wechat_standin";
 import { type UpdateInitOptions } from "./sdk/xupdate";
@@ -138,19 +139,28 @@ function harness(
   return h;
 }
 
+/** Every root a test made, so that `settle` waits for their services too. */
+let made: _MyAppState[] = [];
+
 class RecordingRoot extends _MyAppState {
+  constructor(deps: MyAppDeps) {
+    super(deps);
+    made.push(this);
+  }
   override async initIAP() {
     calls.push("initIAP");
   }
 }
 
 async function settle(): Promise<void> {
+  await Promise.all(made.map((r) => r.servicesLoaded.catch(() => undefined)));
   await new Promise((resolve) => setTimeout(resolve, 5));
   await userStoreSettled();
 }
 
 beforeEach(() => {
   calls = [];
+  made = [];
   subscriptions = [];
   prefs = new RecordingPrefs();
   creds = new MemoryCredentialStore();
@@ -174,13 +184,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** What the root starts at once: its own steps. */
 const SYNC_START = [
   "lifecycle.addObserver",
-  "amap.setApiKey dev-amap-android dev-amap-ios",
   "eventBus.on LogoutEvent",
   "DataHelper.init",
-  "wechat.register wxdev000000000000 https://dev.example.invalid/app/",
   "prefs.get userInfoJson",
+];
+
+/** What it starts once its outside services have loaded, in this order. */
+const SERVICES_START = [
+  "amap.setApiKey dev-amap-android dev-amap-ios",
+  "wechat.register wxdev000000000000 https://dev.example.invalid/app/",
   "openinstall.create",
   "openinstall.init",
   "openinstall.install",
@@ -196,13 +211,15 @@ const SYNC_START = [
 ];
 
 describe("start-up", () => {
-  it("starts every step in order without waiting, then subscribes the user refresh once the record is read", async () => {
+  it("starts its own steps at once, the services in order once loaded, and subscribes the user refresh once the record is read", async () => {
     const h = harness();
     const root = new RecordingRoot(h.deps);
     root.initState();
     expect(calls).toEqual(SYNC_START);
     await settle();
-    expect(calls.slice(SYNC_START.length)).toEqual(["eventBus.on RefreshUserEvent"]);
+    const later = calls.slice(SYNC_START.length);
+    expect(later.filter((c) => SERVICES_START.includes(c))).toEqual(SERVICES_START);
+    expect(later.filter((c) => !SERVICES_START.includes(c))).toEqual(["eventBus.on RefreshUserEvent"]);
     expect(DataHelper.userInfo).toBeNull();
     expect(root.lifecycleState).toBe("resumed");
     expect(DebugLog.lines).toContain("initWx:true");
@@ -216,7 +233,8 @@ describe("start-up", () => {
     root.initState();
     await settle();
     expect(DataHelper.userInfo).toEqual({ id: 5, nickname: "小满", token: "t-5", im_token: "im-5" });
-    expect(calls.slice(SYNC_START.length)).toEqual(["eventBus.on RefreshUserEvent", "initIAP"]);
+    const own = calls.slice(SYNC_START.length).filter((c) => !SERVICES_START.includes(c));
+    expect(own).toEqual(["eventBus.on RefreshUserEvent", "initIAP"]);
   });
 
   it.each([
@@ -240,6 +258,22 @@ describe("start-up", () => {
     },
   );
 
+  it.each([
+    ["a restored user", true, 1],
+    ["nobody stored", false, 0],
+  ])("fetches the IM engine at start for %s only", async (_name, stored, loads) => {
+    if (stored) {
+      prefs.values.set(USER_INFO_KEY, JSON.stringify({ id: 5, nickname: "小满" }));
+      creds.values.set(TOKEN_ENTRIES.token, "t-5");
+      creds.values.set(TOKEN_ENTRIES.im_token, "im-5");
+    }
+    let preloads = 0;
+    new RecordingRoot({ ...harness().deps, preloadIm: () => void preloads++ }).initState();
+    await settle();
+    await settle();
+    expect(preloads).toBe(loads);
+  });
+
   it("leaves the update component alone on iOS", async () => {
     const h = harness({ platform: "ios" });
     new RecordingRoot(h.deps).initState();
@@ -248,16 +282,44 @@ describe("start-up", () => {
     expect(h.xupdate.options).toBeNull();
   });
 
-  it("runs only once for one root", () => {
+  it("runs only once for one root", async () => {
     const root = new RecordingRoot(harness().deps);
     root.initState();
     root.initState();
     expect(calls).toEqual(SYNC_START);
+    await settle();
+    expect(calls.filter((c) => SERVICES_START.includes(c))).toEqual(SERVICES_START);
+  });
+
+  it("starts no service after it was disposed before they loaded", async () => {
+    const root = new RecordingRoot(harness().deps);
+    root.initState();
+    root.dispose();
+    await settle();
+    expect(calls.filter((c) => SERVICES_START.includes(c))).toEqual([]);
+  });
+
+  it("runs on without its services when they fail to load", async () => {
+    vi.doMock("./root_services", () => {
+      throw new Error("offline");
+    });
+    try {
+      const root = new RecordingRoot(harness().deps);
+      root.initState();
+      await expect(root.servicesLoaded).rejects.toThrow();
+      await settle();
+      expect(calls.filter((c) => !c.startsWith("eventBus.on RefreshUserEvent"))).toEqual(SYNC_START);
+      await expect(_MyAppState.prototype.initIAP.call(root)).resolves.toBeUndefined();
+      expect(DebugLog.lines.some((l) => l.startsWith("root services load failed"))).toBe(true);
+    } finally {
+      vi.doUnmock("./root_services");
+    }
   });
 
   it("writes update errors to the debug log", async () => {
     const h = harness();
     new RecordingRoot(h.deps).initState();
+    await settle();
     h.xupdate.fail({ code: 5000, message: "download failed" });
     expect(DebugLog.lines).toContain('xupdate error: {"code":5000,"message":"download failed"}');
   });
@@ -311,8 +373,9 @@ describe("install attribution", () => {
 });
 
 describe("dispose", () => {
-  it("ends the three store subscriptions and unsets them", () => {
+  it("ends the three store subscriptions and unsets them", async () => {
     const root = new RecordingRoot(harness().deps);
+    await root.servicesLoaded;
     const cancelled: string[] = [];
     root.connectionSubscription = { cancel: () => void cancelled.push("connection") };
     root.purchaseErrorSubscription = { cancel: () => void cancelled.push("error") };

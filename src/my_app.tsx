@@ -1,85 +1,78 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useState, type ReactNode } from "react";
 import { action, makeObservable, observable } from "mobx";
-import { AppConfig } from "./app/config";
 import { DataHelper } from "./app/utils/data_helper";
 import { EventHelper, type Subscription } from "./app/utils/event_helper";
 import { LogoutEvent } from "./app/event/logout_event";
 import { RefreshUserEvent } from "./app/event/refresh_user_event";
-import { clearUserRecord, readUserRecord, storeInviteCodeFrom } from "./app/utils/user_store";
+import { clearUserRecord, readUserRecord, storeInviteCodeFrom, userRecordRead } from "./app/utils/user_store";
 import { debugLog } from "./toolkit/debug_log";
 import { runningPlatform } from "./app/utils/platform";
 import { SystemNavigator } from "./sdk/system_navigator";
 import { appLifecycle, type AppLifecycle, type AppLifecycleState } from "./sdk/app_lifecycle";
-import { amap, type AMapLocation } from "./sdk/amap";
-import { wechat, type WeChatSdk } from "./sdk/wechat";
-import { createInstallClient, type InstallAttribution, type InstallData } from "./sdk/openinstall";
-import { xupdate, type UpdatePrompt } from "./sdk/xupdate";
+import type { InstallAttribution, InstallData } from "./sdk/openinstall";
 import type { SdkSubscription } from "./sdk/listeners";
 import { NavigatorHost, NavigatorKey, type NavigatorObserver } from "./toolkit/navigator";
-import { OverlayHost } from "./toolkit/overlay";
 import { onGenerateRoute } from "./app/route/routes";
 import { AppAnalysis } from "./app/utils/umeng_utils";
 import { SplashPage } from "./splash_page";
-import { Umeng, type UmengAnalytics } from "./sdk/umeng";
-import { EventBus } from "./app/pages/rong_cloud/im/util/event_bus";
-import { RongCloud, type JsonMap, type Message } from "./sdk/rongcloud";
+import type { JsonMap, Message } from "./sdk/rongcloud";
 import { setStoreConnectionStarter } from "./app/utils/store_connection";
-import { vibrator, type Vibrator } from "./sdk/haptics";
-import { localNotifications, type LocalNotificationService } from "./sdk/local_notifications";
-import { iapStore, type InAppPurchase, type PurchaseError, type PurchasedItem } from "./sdk/iap";
-
-import { ImReceivers, type RootImBus, type RootImClient } from "./app/utils/im_receivers";
-import { PurchaseVerification, verifyWithService } from "./app/utils/purchase_verification";
+import type { PurchaseError, PurchasedItem } from "./sdk/iap";
+import type { RootParts, RootServiceDeps } from "./root_services";
 
 export type { RootImBus, RootImClient } from "./app/utils/im_receivers";
+export type { RootServiceDeps } from "./root_services";
 
-/** The outside services the root starts; a test hands in its own. */
-export interface MyAppDeps {
+/** The root's own collaborators and its outside services; a test hands in its own. */
+export interface MyAppDeps extends RootServiceDeps {
   platform(): "android" | "ios";
   lifecycle: AppLifecycle;
-  amap: Pick<AMapLocation, "setApiKey">;
-  wechat: WeChatSdk;
-  createInstallClient(): InstallAttribution;
-  umeng: Pick<UmengAnalytics, "init">;
-  xupdate: UpdatePrompt;
-  im: RootImClient;
-  imBus: RootImBus;
   /** `DataHelper.init`. */
   initSession(): Promise<void>;
   /** `DataHelper.updateUserInfo`. */
   refreshUser(): void;
-  /** Vibration, local notifications and the App Store; the process's own when not given. */
-  vibrator?: Vibrator;
-  notifications?: LocalNotificationService;
-  store?: InAppPurchase;
-  /** Loads the IM engine while the splash waits, so the tab frame finds it there. */
-  preloadIm?(): void;
 }
 
-export const appRootDeps: MyAppDeps = {
+type RootCoreDeps = Omit<MyAppDeps, keyof RootServiceDeps>;
+
+const appCoreDeps: RootCoreDeps = {
   platform: runningPlatform,
   lifecycle: appLifecycle,
-  amap,
-  wechat,
-  createInstallClient,
-  umeng: Umeng,
-  xupdate,
-  im: RongCloud,
-  imBus: EventBus.instance,
   initSession: () => DataHelper.init(),
   refreshUser: () => DataHelper.updateUserInfo(),
-  vibrator,
-  notifications: localNotifications,
-  store: iapStore,
-  preloadIm: () =>
-    void RongCloud.load().catch((e: unknown) => debugLog("im engine load failed: " + String(e))),
 };
+
+type ServicesModule = typeof import("./root_services");
+
+// Overlays asked for before it has come show once it is there: they wait in the overlay store.
+const OverlayHost = lazy(() =>
+  import("./toolkit/overlay/overlay_host").then((m) => ({ default: m.OverlayHost })),
+);
+
+/**
+ * After the frame that shows the first page (or a moment later where no frame comes, as in a
+ * hidden view): the outside services wait for it, the first paint never waits for them.
+ */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const later = setTimeout(resolve, 200);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(later);
+        resolve();
+      }, 0),
+    );
+  });
+}
 
 export class _MyAppState {
   lifecycleState: AppLifecycleState = "resumed";
   readonly navigatorKey = new NavigatorKey();
   userRefreshSubscription: Subscription | null = null;
   installClient: InstallAttribution | null = null;
+  /** Resolves once the outside services are there (loaded after the first paint by default). */
+  readonly servicesLoaded: Promise<void>;
 
   private started = false;
   private disposed = false;
@@ -87,73 +80,98 @@ export class _MyAppState {
   /** What `initState` started, undone in reverse by `dispose`. */
   private readonly undo: (() => void)[] = [];
   private readonly observers: readonly NavigatorObserver[] = [new AppAnalysis()];
-  private readonly receivers: ImReceivers;
-  private readonly purchases: PurchaseVerification;
+  private readonly core: RootCoreDeps;
+  private services: RootServiceDeps | null = null;
+  private parts: RootParts | null = null;
+  private module: ServicesModule | null = null;
 
-  constructor(private readonly deps: MyAppDeps = appRootDeps) {
-    this.receivers = new ImReceivers({
-      im: deps.im,
-      imBus: deps.imBus,
-      lifecycleState: () => this.lifecycleState,
-      vibrator: deps.vibrator,
-      notifications: deps.notifications,
-    });
-    this.purchases = new PurchaseVerification(
-      () => this.deps.store ?? iapStore,
-      (item) => this._verifyPurchase(item),
-    );
-    makeObservable(this, {
+  /** `deps` given: those services at once; none: the process's own, loaded after the first paint. */
+  constructor(deps?: MyAppDeps) {
+    this.core = deps ?? appCoreDeps;
+    this.servicesLoaded = (deps ? Promise.resolve() : afterFirstFrame())
+      .then(() => import("./root_services"))
+      .then((module) => {
+        this.module = module;
+        this.services = deps ?? module.appServiceDeps;
+        this.parts = module.rootParts(this.services, {
+          lifecycleState: () => this.lifecycleState,
+          verifyPurchase: (item) => this._verifyPurchase(item),
+        });
+      });
+    this.servicesLoaded.catch((e: unknown) => debugLog("root services load failed: " + String(e)));
+    makeObservable<_MyAppState, "services" | "parts" | "module">(this, {
       lifecycleState: observable,
+      services: false,
+      parts: false,
+      module: false,
       wakeupHandler: action,
       installHandler: action,
       didChangeAppLifecycleState: action,
     });
   }
 
-  /** The start-up: every step is started in this order and none is waited for. */
+  /**
+   * The start-up: the root's own steps at once, the outside services in their order once loaded;
+   * none is waited for.
+   */
   initState(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    const { deps, undo } = this;
-    const lifecycle = deps.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    const { core, undo } = this;
+    const lifecycle = core.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
     undo.push(() => lifecycle.cancel());
-    deps.amap.setApiKey(AppConfig.amapKeyAndroid, AppConfig.amapKeyIos);
     const logout = EventHelper.instance.eventBus.on(LogoutEvent, () => this.onLogout());
     undo.push(() => logout.cancel());
-    void deps.initSession();
-    void this.initWX();
+    void core.initSession();
     void this.initUserInfo();
-    void this.initOpenInstall();
-    void this.initUmeng();
-    void this.initXUpdate();
-    undo.push(this.receivers.attach());
     undo.push(setStoreConnectionStarter(() => this.ensureIAP()));
-    deps.preloadIm?.();
+    // A load that failed was logged; the root runs on without its services.
+    this.servicesLoaded.then(
+      () => this.startServices(),
+      () => undefined,
+    );
+  }
+
+  private startServices(): void {
+    const services = this.services;
+    if (this.disposed || !services) return;
+    this.installClient = this.module!.startOutsideSdks(services, {
+      platform: () => this.core.platform(),
+      wakeup: (data) => {
+        if (!this.disposed) this.wakeupHandler(data);
+      },
+      install: (data) => {
+        if (!this.disposed) this.installHandler(data);
+      },
+    });
+    this.undo.push(this.parts!.receivers.attach());
+    // The engine is for the tab frame: fetched now for a restored user, else when the frame asks.
+    void userRecordRead().then(() => {
+      if (!this.disposed && DataHelper.userInfo) services.preloadIm?.();
+    });
+  }
+
+  /** The loaded services; their methods are only reached once they are there. */
+  private get loaded(): RootServiceDeps & RootParts {
+    if (!this.services || !this.parts) throw new Error("the root's services have not loaded yet");
+    return { ...this.services, ...this.parts };
   }
 
   /** Signs the user out everywhere; runs in full for every event, signed in or not. */
   onLogout(): void {
-    try {
-      this.deps.im.disconnect(false);
-    } catch (e) {
-      debugLog("im disconnect failed: " + String(e));
-    }
+    const disconnect = () => {
+      try {
+        this.services?.im.disconnect(false);
+      } catch (e) {
+        debugLog("im disconnect failed: " + String(e));
+      }
+    };
+    // Before the services have come nothing is connected yet; they are told once they are there.
+    if (this.services) disconnect();
+    else this.servicesLoaded.then(disconnect, () => undefined);
     DataHelper.userInfo = null;
     void clearUserRecord();
     this.navigatorKey.current?.pushNamedAndRemoveUntil("/LoginPage", () => false);
-  }
-
-  async initWX(): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.deps.wechat.register({
-        appId: AppConfig.wxAppId,
-        universalLink: AppConfig.wxUniversalLink,
-      });
-    } catch (e) {
-      answer = e;
-    }
-    debugLog("initWx:" + String(answer));
   }
 
   /** Restores the stored user; a record that can't be read counts as none. */
@@ -164,7 +182,7 @@ export class _MyAppState {
     } finally {
       if (!this.disposed) {
         this.userRefreshSubscription = EventHelper.instance.eventBus.on(RefreshUserEvent, () =>
-          this.deps.refreshUser(),
+          this.core.refreshUser(),
         );
       }
     }
@@ -183,50 +201,43 @@ export class _MyAppState {
 
   /** Connects, confirms the purchases left unfinished one after another, then listens. */
   initIAP(): Promise<void> {
-    return this.purchases.connect();
+    if (this.parts) return this.parts.purchases.connect();
+    return this.servicesLoaded.then(
+      () => (this.disposed ? undefined : this.loaded.purchases.connect()),
+      () => undefined,
+    );
   }
 
   onPurchaseUpdated(item: PurchasedItem): Promise<void> {
-    return this.purchases.onPurchaseUpdated(item);
+    return this.loaded.purchases.onPurchaseUpdated(item);
   }
 
   onPurchaseError(error: PurchaseError): void {
-    this.purchases.onPurchaseError(error);
+    this.loaded.purchases.onPurchaseError(error);
   }
 
   /** The answer's "data" of the service's confirmation of the item's receipt. */
   _verifyPurchase(item: PurchasedItem): Promise<unknown> {
-    return verifyWithService(item);
+    return this.module ? this.module.verifyWithService(item) : Promise.reject(new Error("not loaded"));
   }
 
   get purchaseUpdatedSubscription(): SdkSubscription | null {
-    return this.purchases.purchaseUpdatedSubscription;
+    return this.parts?.purchases.purchaseUpdatedSubscription ?? null;
   }
   set purchaseUpdatedSubscription(value: SdkSubscription | null) {
-    this.purchases.purchaseUpdatedSubscription = value;
+    if (this.parts) this.parts.purchases.purchaseUpdatedSubscription = value;
   }
   get purchaseErrorSubscription(): SdkSubscription | null {
-    return this.purchases.purchaseErrorSubscription;
+    return this.parts?.purchases.purchaseErrorSubscription ?? null;
   }
   set purchaseErrorSubscription(value: SdkSubscription | null) {
-    this.purchases.purchaseErrorSubscription = value;
+    if (this.parts) this.parts.purchases.purchaseErrorSubscription = value;
   }
   get connectionSubscription(): SdkSubscription | null {
-    return this.purchases.connectionSubscription;
+    return this.parts?.purchases.connectionSubscription ?? null;
   }
   set connectionSubscription(value: SdkSubscription | null) {
-    this.purchases.connectionSubscription = value;
-  }
-
-  async initOpenInstall(): Promise<void> {
-    const client = this.deps.createInstallClient();
-    this.installClient = client;
-    client.init((data) => {
-      if (!this.disposed) this.wakeupHandler(data);
-    });
-    client.install((data) => {
-      if (!this.disposed) this.installHandler(data);
-    });
+    if (this.parts) this.parts.purchases.connectionSubscription = value;
   }
 
   wakeupHandler(data: InstallData): void {
@@ -241,82 +252,54 @@ export class _MyAppState {
     if (bindData !== undefined && bindData !== null) void storeInviteCodeFrom(bindData);
   }
 
-  async initUmeng(): Promise<void> {
-    try {
-      await this.deps.umeng.init(AppConfig.umengKeyAndroid, AppConfig.umengKeyIos);
-    } catch {
-      // Analytics never holds up the start.
-    }
-  }
-
-  async initXUpdate(): Promise<void> {
-    if (this.deps.platform() !== "android") return;
-    const component = this.deps.xupdate;
-    const init = component.init({
-      debug: false,
-      isPost: false,
-      isPostJson: false,
-      isWifiOnly: false,
-      isAutoMode: false,
-      supportSilentInstall: false,
-      enableRetry: false,
-    });
-    component.setErrorHandler((error) => debugLog("xupdate error: " + JSON.stringify(error)));
-    try {
-      await init;
-    } catch (e) {
-      debugLog("xupdate init failed: " + String(e));
-    }
-  }
-
   // ---- IM receivers and the notification quiet window (im_receivers.ts) ----
 
   get quietStart(): Date | null {
-    return this.receivers.quietStart;
+    return this.parts?.receivers.quietStart ?? null;
   }
 
   get quietEnd(): Date | null {
-    return this.receivers.quietEnd;
+    return this.parts?.receivers.quietEnd ?? null;
   }
 
   onMessageReceived(message: Message, left: number, hasPackage: boolean, offline: boolean): void {
-    this.receivers.onMessageReceived(message, left, hasPackage, offline);
+    this.loaded.receivers.onMessageReceived(message, left, hasPackage, offline);
   }
 
   onDataReceived(data: JsonMap): void {
-    this.receivers.onDataReceived(data);
+    this.loaded.receivers.onDataReceived(data);
   }
 
   onMessageReceiptRequest(data: JsonMap): void {
-    this.receivers.onMessageReceiptRequest(data);
+    this.loaded.receivers.onMessageReceiptRequest(data);
   }
 
   onMessageReceiptResponse(data: JsonMap): void {
-    this.receivers.onMessageReceiptResponse(data);
+    this.loaded.receivers.onMessageReceiptResponse(data);
   }
 
   onReceiveReadReceipt(data: JsonMap): void {
-    this.receivers.onReceiveReadReceipt(data);
+    this.loaded.receivers.onReceiveReadReceipt(data);
   }
 
   _getNotificationQuietHours(): Promise<void> {
-    return this.receivers._getNotificationQuietHours();
+    return this.loaded.receivers._getNotificationQuietHours();
   }
 
   setQuietWindow(start: Date | null, end: Date | null): void {
-    this.receivers.setQuietWindow(start, end);
+    this.loaded.receivers.setQuietWindow(start, end);
   }
 
   checkNoficationQuietStatus(): boolean {
-    return this.receivers.checkNoficationQuietStatus();
+    return this.loaded.receivers.checkNoficationQuietStatus();
   }
 
   vibration(): Promise<void> {
-    return this.receivers.vibration();
+    return this.loaded.receivers.vibration();
   }
 
   _postLocalNotification(message: Message): Promise<void> {
-    return this.receivers._postLocalNotification(message);
+    return this.loaded.receivers._postLocalNotification(message);
   }
 
   // ------------------------------------------------------------------------------------------
@@ -338,7 +321,9 @@ export class _MyAppState {
           onExit={exitApp}
           listenBackButton={listenBackButton}
         />
-        <OverlayHost />
+        <Suspense fallback={null}>
+          <OverlayHost />
+        </Suspense>
       </>
     );
   }
@@ -349,7 +334,7 @@ export class _MyAppState {
     for (const step of this.undo.splice(0).reverse()) step();
     this.userRefreshSubscription?.cancel();
     this.userRefreshSubscription = null;
-    this.purchases.dispose();
+    this.parts?.purchases.dispose();
   }
 }
 

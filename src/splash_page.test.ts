@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SeedUser } from "../server/seed";
 import { LogoutEvent } from "./app/event/logout_event";
-import { ApiRepository } from "./app/net/api_repository";
+import { StartupApi } from "./app/net/startup_api";
 import { DataHelper, type UserMap } from "./app/utils/data_helper";
 import { EventHelper } from "./app/utils/event_helper";
 import { USER_INFO_KEY, userStoreSettled } from "./app/utils/user_store";
@@ -21,6 +21,8 @@ let refreshUser: ReturnType<typeof vi.fn<() => void>>;
 let initOss: ReturnType<typeof vi.fn<() => void>>;
 let seedBackup: SeedUser;
 let states: SplashPageState[];
+/** The pages the decision asked to fetch once the first page shows. */
+let laterPreloads: string[];
 
 type StepResult = true | false | "none";
 /** Each opening of a step page closes with the next result for its name, after its effect. */
@@ -65,6 +67,7 @@ function newSplash(deps: Partial<SplashPageDeps> = {}): SplashPageState {
     refreshUser,
     startDelayMs: 0,
     retryDelayMs: 60_000,
+    preloadLater: (route) => void laterPreloads.push(route),
     ...deps,
   });
   states.push(state);
@@ -105,6 +108,7 @@ beforeEach(() => {
   script = {};
   opened = [];
   states = [];
+  laterPreloads = [];
   overlayStore.dismissOverlay();
   newNavigator();
 });
@@ -283,6 +287,8 @@ describe("the start decision", () => {
       expect(refreshUser).toHaveBeenCalledTimes(1);
     }
     if (ends === "/LoginPage") expect(prefs.values.has(USER_INFO_KEY)).toBe(false);
+    // The first page came while the splash waited; the other one follows once it shows.
+    expect(laterPreloads).toEqual({ "/LoginPage": ["/Tabs"], "/Tabs": ["/LoginPage"], exit: [] }[ends]);
   });
 
   it("starts object storage at once and asks the service only after one second", async () => {
@@ -333,7 +339,7 @@ describe("a failed start-up request", () => {
     app.state.tokens.delete(String(user["token"]));
     const logouts: LogoutEvent[] = [];
     const sub = EventHelper.instance.eventBus.on(LogoutEvent, (e) => logouts.push(e));
-    const profile = vi.spyOn(ApiRepository, "getProfile");
+    const profile = vi.spyOn(StartupApi, "getProfile");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const state = newSplash({ retryDelayMs: 20 });
     state.initState();
@@ -352,7 +358,7 @@ describe("a failed start-up request", () => {
 
   it("a retry waiting when the splash goes away never runs", async () => {
     app.setFault("api/common/init", { status: 500 });
-    const init = vi.spyOn(ApiRepository, "init");
+    const init = vi.spyOn(StartupApi, "init");
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const state = newSplash({ retryDelayMs: 30_000 });
     state.initState();

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useLayoutEffect, useReducer } from "react";
 import { AppConfig } from "./app/config";
-import { ApiRepository } from "./app/net/api_repository";
+import { StartupApi } from "./app/net/startup_api";
 import { ServiceError } from "./app/net/service_error";
 import { DataHelper } from "./app/utils/data_helper";
 import { ImageHelper } from "./app/utils/image_helper";
@@ -10,7 +10,7 @@ import { ScreenHelper } from "./app/utils/screen_helper";
 import { dealNullString, isEmpty } from "./app/utils/text_form";
 import { isJsonMap } from "./app/model/json_reader";
 import { mergeProfile, profileIncomplete } from "./app/utils/profile_rules";
-import { storeUserRecord } from "./app/utils/user_store";
+import { storeUserRecord, userRecordRead } from "./app/utils/user_store";
 import { preloadRoute } from "./app/route/routes";
 import { DeviceInfo } from "./sdk/device_info";
 import { SystemNavigator } from "./sdk/system_navigator";
@@ -26,8 +26,10 @@ export interface SplashPageDeps {
   exitApp(): void;
   storeUser(): void;
   refreshUser(): void;
-  /** Fetches the pages the decision may open, while the splash waits anyway. */
+  /** Fetches what the start-up needs and the page the decision will open, while the splash waits. */
   preload?(): void;
+  /** Fetches a page the user may go to next, once the first page shows. */
+  preloadLater?(route: string): void;
   /** The wait before the start-up request. */
   startDelayMs: number;
   /** The wait before a failed start-up request is tried again. */
@@ -36,23 +38,48 @@ export interface SplashPageDeps {
 
 export const splashPageDeps: SplashPageDeps = {
   appVersion: async () => (await DeviceInfo.appVersion()) ?? AppConfig.appVersion,
-  // Object storage is not needed for the first paint; its module arrives with its set-up.
+  // Object storage is for uploads, which set it up themselves if it is not yet: its module and
+  // set-up wait until the first page after the splash shows.
   initOss: () =>
-    void import("./app/utils/aly_oss_helper")
-      .then((m) => m.AlyOssHelper.initAlyOss())
-      .catch((e: unknown) => debugLog(`object storage init failed: ${String(e)}`)),
+    whenFirstPageShown(
+      () =>
+        void import("./app/utils/aly_oss_helper")
+          .then((m) => m.AlyOssHelper.initAlyOss())
+          .catch((e: unknown) => debugLog(`object storage init failed: ${String(e)}`)),
+    ),
   exitApp: () => SystemNavigator.exitApp(),
   storeUser: () => void storeUserRecord(),
   refreshUser: () => DataHelper.updateUserInfo(),
   preload: () => {
-    void preloadRoute("/LoginPage");
-    void preloadRoute("/Tabs");
     // The start-up request is signed; the browser's cipher arrives while the splash waits.
     preloadTextCipher();
+    // Only the first page: the sign-in page without a stored user, else the tab frame.
+    void userRecordRead().then(() => preloadRoute(DataHelper.userInfo ? "/Tabs" : "/LoginPage"));
   },
+  preloadLater: (route) => whenIdle(() => void preloadRoute(route)),
   startDelayMs: 1000,
   retryDelayMs: 3000,
 };
+
+/** Runs `task` once the page is idle (or after 2 s where the browser can't tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 2000);
+}
+
+const firstPageTasks: (() => void)[] = [];
+let firstPageShown = false;
+
+/** Runs `task` when idle once the decision has opened the first page. */
+function whenFirstPageShown(task: () => void): void {
+  if (firstPageShown) whenIdle(task);
+  else firstPageTasks.push(task);
+}
+
+function openedFirstPage(): void {
+  firstPageShown = true;
+  for (const task of firstPageTasks.splice(0)) whenIdle(task);
+}
 
 export const RETRY_TEXT = "网络不给力，点击重试";
 
@@ -146,7 +173,7 @@ export class SplashPageState extends PageState {
     markOnce("init-sent");
     let answer;
     try {
-      answer = await ApiRepository.init(version);
+      answer = await StartupApi.init(version);
     } catch (e) {
       this.failed("init", e);
       return;
@@ -158,11 +185,13 @@ export class SplashPageState extends PageState {
     const user = DataHelper.userInfo;
     if (!user || isEmpty(user["nickname"])) {
       void this.pushReplacementNamed("/LoginPage");
+      openedFirstPage();
+      this.deps.preloadLater?.("/Tabs");
       return;
     }
     let profile: unknown;
     try {
-      profile = (await ApiRepository.getProfile(dealNullString(user["id"]))).data;
+      profile = (await StartupApi.getProfile(dealNullString(user["id"]))).data;
     } catch (e) {
       this.failed("profile", e);
       return;
@@ -213,6 +242,8 @@ export class SplashPageState extends PageState {
     this.deps.storeUser();
     this.deps.refreshUser();
     void this.pushReplacementNamed("/Tabs");
+    openedFirstPage();
+    this.deps.preloadLater?.("/LoginPage");
   }
 }
 

@@ -7,7 +7,7 @@ import { ServiceError } from "../../src/app/net/service_error";
 import { real, type Fields } from "../../src/app/net/wire";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { EventHelper } from "../../src/app/utils/event_helper";
-import { OverlayHost } from "../../src/toolkit/overlay";
+import { OverlayHost } from "../../src/toolkit/overlay/overlay_host";
 
 let logouts = 0;
 EventHelper.instance.eventBus.on(LogoutEvent, () => logouts++);

@@ -39,7 +39,7 @@ import {
   page,
   PageState,
 } from "../../src/toolkit/navigator";
-import { OverlayHost } from "../../src/toolkit/overlay";
+import { OverlayHost } from "../../src/toolkit/overlay/overlay_host";
 
 /** The seed users' password (server/seed.ts DEMO_PASSWORD; the server module stays out of the page). */
 const SEED_PASSWORD = "qilan123";

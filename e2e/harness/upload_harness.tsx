@@ -5,7 +5,7 @@ import { createRoot } from "react-dom/client";
 import { AlyOssHelper } from "../../src/app/utils/aly_oss_helper";
 import { DataHelper } from "../../src/app/utils/data_helper";
 import { ScreenHelper } from "../../src/app/utils/screen_helper";
-import { OverlayHost } from "../../src/toolkit/overlay";
+import { OverlayHost } from "../../src/toolkit/overlay/overlay_host";
 
 const query = new URLSearchParams(location.search);
 DataHelper.userInfo = { id: Number(query.get("uid")), token: query.get("token") };

@@ -43,55 +43,11 @@ export interface CrashReporter {
   checkUpgrade(options?: UpgradeCheckOptions): Promise<UpgradeInfo | null>;
 }
 
-type ErrorTarget = Pick<Window, "addEventListener">;
+export type ErrorTarget = Pick<Window, "addEventListener">;
 
-function describe(error: unknown): { message: string; stack?: string } {
+export function describe(error: unknown): { message: string; stack?: string } {
   if (error instanceof Error) return { message: error.message, stack: error.stack };
   return { message: String(error) };
-}
-
-export class BuglyStandIn implements CrashReporter {
-  readonly reports: CrashReport[] = [];
-  appIds: { androidAppId: string; iOSAppId: string } | null = null;
-  /** What the next upgrade check answers. */
-  upgradeInfo: UpgradeInfo | null = null;
-  private capturing = false;
-
-  constructor(
-    private readonly platform: "android" | "ios" = "android",
-    private readonly target: ErrorTarget | null = typeof window === "undefined" ? null : window,
-  ) {}
-
-  async init(options: { androidAppId: string; iOSAppId: string }): Promise<CrashReporterInitResult> {
-    this.appIds = { ...options };
-    const appId = this.platform === "ios" ? options.iOSAppId : options.androidAppId;
-    return { isSuccess: appId !== "", appId, message: appId !== "" ? "ok" : "no app id" };
-  }
-
-  runWithErrorCapture(run: () => void): void {
-    if (!this.capturing && this.target) {
-      this.capturing = true;
-      this.target.addEventListener("error", (e) => this.report(e.error ?? e.message, "error"));
-      this.target.addEventListener("unhandledrejection", (e) => this.report(e.reason, "unhandledrejection"));
-    }
-    try {
-      run();
-    } catch (e) {
-      this.report(e, "run");
-    }
-  }
-
-  report(error: unknown, source: CrashReport["source"] = "error"): void {
-    this.reports.push({ source, ...describe(error) });
-  }
-
-  async postReport(report: CrashReport): Promise<void> {
-    this.reports.push({ ...report });
-  }
-
-  async checkUpgrade(_options: UpgradeCheckOptions = {}): Promise<UpgradeInfo | null> {
-    return this.upgradeInfo;
-  }
 }
 
 /** The native plugin "Bugly": reports arrive described, the capture runs in the page. */
@@ -126,16 +82,15 @@ export function crashReporterOver(plugin: BuglyPlugin, target: ErrorTarget | nul
   };
 }
 
-let standIn: BuglyStandIn | null = null;
+let standIn: import("./bugly_standin").BuglyStandIn | null = null;
 
 /** The browser's stand-in once the plugin has made it (tests read its reports). */
-export function buglyStandIn(): BuglyStandIn | null {
+export function buglyStandIn(): import("./bugly_standin").BuglyStandIn | null {
   return standIn;
 }
 
-export const Bugly = outsidePlugin<BuglyPlugin>(
-  "Bugly",
-  () => (standIn = new BuglyStandIn(sdkSettings().platform, null)),
+export const Bugly = outsidePlugin<BuglyPlugin>("Bugly", () =>
+  import("./bugly_standin").then((m) => (standIn = new m.BuglyStandIn(sdkSettings().platform, null))),
 );
 
 export const bugly: CrashReporter = crashReporterOver(Bugly, typeof window === "undefined" ? null : window);

@@ -1,7 +1,6 @@
 // Install attribution: the channel and the bound data of the link that led to the install, and of
 // the link that last opened the app.
-import { App } from "@capacitor/app";
-import { WebPlugin, type PluginListenerHandle } from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
 import { outsidePlugin, pluginSubscription } from "./outside_plugin";
 
 /** "channelCode" and "bindData", both texts; either may be missing. */
@@ -14,60 +13,6 @@ export interface InstallAttribution {
   install(installHandler: (data: InstallData) => void, seconds?: number): void;
 }
 
-/** The attribution keys of an address's query; null when it has none. */
-export function attributionFromAddress(address: string): InstallData | null {
-  let query: URLSearchParams;
-  try {
-    query = new URL(address).searchParams;
-  } catch {
-    return null;
-  }
-  const data: InstallData = {};
-  for (const key of ["channelCode", "bindData"]) {
-    const value = query.get(key);
-    if (value !== null) data[key] = value;
-  }
-  return Object.keys(data).length > 0 ? data : null;
-}
-
-export interface OpenInstallStandInOptions {
-  /** The install answer; none: an answer without attribution. */
-  install?: InstallData | null;
-  /** Wake-up data delivered right after init. */
-  wakeup?: InstallData | null;
-  /** Watch the shell's opened links for wake-up data (native shells only). */
-  watchOpenedLinks?: boolean;
-}
-
-export class OpenInstallStandIn implements InstallAttribution {
-  private wakeupHandler: ((data: InstallData) => void) | null = null;
-
-  constructor(private readonly options: OpenInstallStandInOptions = {}) {}
-
-  init(wakeupHandler: (data: InstallData) => void): void {
-    this.wakeupHandler = wakeupHandler;
-    const wakeup = this.options.wakeup;
-    if (wakeup) setTimeout(() => wakeupHandler({ ...wakeup }), 0);
-    if (this.options.watchOpenedLinks) {
-      void App.addListener("appUrlOpen", ({ url }) => {
-        const data = attributionFromAddress(url);
-        if (data) this.wakeUp(data);
-      });
-    }
-  }
-
-  install(installHandler: (data: InstallData) => void, _seconds = 10): void {
-    const data = this.options.install ?? {};
-    setTimeout(() => installHandler({ ...data }), 0);
-  }
-
-  /** An attribution link opened the running app. */
-  wakeUp(data: InstallData): void {
-    const handler = this.wakeupHandler;
-    if (handler) setTimeout(() => handler({ ...data }), 0);
-  }
-}
-
 /** The native plugin "OpenInstall": wake-up data as "wakeup" events, the install data as an answer. */
 export interface OpenInstallPlugin {
   init(): Promise<void>;
@@ -75,29 +20,10 @@ export interface OpenInstallPlugin {
   addListener(eventName: "wakeup", listener: (data: InstallData) => void): Promise<PluginListenerHandle>;
 }
 
-/** The browser's plugin: the install answer is the attribution of the address the app was started from. */
-export class OpenInstallWeb extends WebPlugin implements OpenInstallPlugin {
-  private readonly standIn: OpenInstallStandIn;
-
-  constructor(address: string | null) {
-    super();
-    this.standIn = new OpenInstallStandIn({
-      install: address === null ? null : attributionFromAddress(address),
-    });
-  }
-
-  async init(): Promise<void> {
-    this.standIn.init((data) => this.notifyListeners("wakeup", data));
-  }
-
-  install(options: { seconds: number }): Promise<InstallData> {
-    return new Promise((resolve) => this.standIn.install(resolve, options.seconds));
-  }
-}
-
-export const OpenInstall = outsidePlugin<OpenInstallPlugin>(
-  "OpenInstall",
-  () => new OpenInstallWeb(typeof window === "undefined" ? null : window.location.href),
+export const OpenInstall = outsidePlugin<OpenInstallPlugin>("OpenInstall", () =>
+  import("./openinstall_standin").then(
+    (m) => new m.OpenInstallWeb(typeof window === "undefined" ? null : window.location.href),
+  ),
 );
 
 /** A client over the plugin: the handlers as the app's attribution interface takes them. */

@@ -62,6 +62,9 @@ vi.mock("./xupdate_standin", () => (loaded.push("xupdate"), {}));
 vi.mock("./iap/iap_standin", () => (loaded.push("iap"), {}));
 vi.mock("./iap/purchase_sheet", () => (loaded.push("purchase sheet"), {}));
 vi.mock("./rongcloud/engine", () => (loaded.push("im engine"), {}));
+vi.mock("./umeng/umeng_standin", () => (loaded.push("umeng"), {}));
+vi.mock("./openinstall_standin", () => (loaded.push("openinstall"), {}));
+vi.mock("./bugly_standin", () => (loaded.push("bugly"), {}));
 
 describe("outside SDKs on a native platform", () => {
   it("the native plugin of the name answers, never the stand-in", async () => {
@@ -95,6 +98,12 @@ describe("outside SDKs on a native platform", () => {
     const { xupdate } = await import("./xupdate");
     await expect(amap.start()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
     await expect(xupdate.init({} as never)).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    const { OpenInstall } = await import("./openinstall");
+    const { Bugly } = await import("./bugly");
+    await expect(OpenInstall.init()).rejects.toMatchObject({ code: "UNIMPLEMENTED" });
+    await expect(Bugly.postReport({ source: "run", message: "m" })).rejects.toMatchObject({
+      code: "UNIMPLEMENTED",
+    });
     expect(loaded).toEqual([]);
   });
 

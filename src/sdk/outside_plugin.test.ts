@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { createInstallClient, OpenInstallWeb } from "./openinstall";
+import { createInstallClient } from "./openinstall";
+import { OpenInstallWeb } from "./openinstall_standin";
 import { outsidePlugin } from "./outside_plugin";
 import { wechatOver, type WeChatResponse } from "./wechat";
 import { WeChatStandIn } from "./wechat_standin";

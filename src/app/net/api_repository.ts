@@ -1,4 +1,5 @@
 import { HttpManager, type Envelope } from "./http_manager";
+import { StartupApi } from "./startup_api";
 import { real } from "./wire";
 
 // The service's user, SMS, relation, photo, visit, feed and common endpoints. Each call builds its
@@ -48,7 +49,7 @@ export class ApiRepository {
   }
 
   static async getProfile(id: string): Promise<Envelope> {
-    return HttpManager.get("api/user/getProfile", { id });
+    return StartupApi.getProfile(id);
   }
 
   /** height and weight go out as reals (0.0 for an empty field). */
@@ -269,7 +270,7 @@ export class ApiRepository {
   // --- api/common ---
 
   static async init(version: string): Promise<Envelope> {
-    return HttpManager.get("api/common/init", { version });
+    return StartupApi.init(version);
   }
 
   /** Parameters in the report page's order; the fields go out as reason, images, userId, feedId, desc. */

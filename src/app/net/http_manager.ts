@@ -27,8 +27,13 @@ export interface Envelope {
 
 /** Stamps every request with the session and device headers and the signature. */
 export class CommonInterceptor implements Interceptor {
-  async onRequest(options: RequestOptions): Promise<RequestOptions> {
-    if (session.deviceId === null) await CommonInterceptor.deviceReady();
+  onRequest(options: RequestOptions): RequestOptions | Promise<RequestOptions> {
+    // Once the device id is known and the cipher at hand, a request is stamped without a wait.
+    if (session.deviceId === null) return CommonInterceptor.deviceReady().then(() => this.stamp(options));
+    return this.stamp(options);
+  }
+
+  private stamp(options: RequestOptions): RequestOptions | Promise<RequestOptions> {
     const headers = options.headers;
     const token = session.userInfo?.["token"];
     if (session.userInfo && token !== null && token !== undefined) headers.push(["token", String(token)]);
@@ -38,8 +43,15 @@ export class CommonInterceptor implements Interceptor {
     headers.push(["devicetype", session.deviceType]);
     const time = String(Date.now());
     headers.push(["time", time]);
-    headers.push(["sign", await AESHelper.encrypt("did=" + did + "&time=" + time)]);
-    return options;
+    const sign = AESHelper.encrypt("did=" + did + "&time=" + time);
+    if (typeof sign === "string") {
+      headers.push(["sign", sign]);
+      return options;
+    }
+    return sign.then((text) => {
+      headers.push(["sign", text]);
+      return options;
+    });
   }
 
   onError(error: ServiceError): ServiceError {
@@ -70,6 +82,22 @@ function headerLine(headers: Headers): string {
   return parts.join("\n");
 }
 
+function undecipherable(e: unknown): ServiceError {
+  return new ServiceError("data does not decipher: " + (e instanceof Error ? e.message : String(e)), 200, {
+    cause: e,
+  });
+}
+
+/** Puts the deciphered "data" in place of the cipher text, in the same map. */
+function openData(map: Record<string, unknown>, plain: string): Envelope {
+  try {
+    map["data"] = JSON.parse(plain) as unknown;
+  } catch (e) {
+    throw undecipherable(e);
+  }
+  return map as Envelope;
+}
+
 /** The one road to the service. */
 export class HttpManager {
   private static _instance: HttpManager | null = null;
@@ -87,17 +115,20 @@ export class HttpManager {
     return HttpManager._instance;
   }
 
-  static async get(path: string, fields?: Fields | null): Promise<Envelope> {
-    const answer = await HttpManager.getInstance().client.get(path, fields ?? null);
-    return HttpManager.processResponse(answer);
+  static get(path: string, fields?: Fields | null): Promise<Envelope> {
+    return HttpManager.getInstance()
+      .client.get(path, fields ?? null)
+      .then(HttpManager.processResponse);
   }
 
-  static async post(path: string, fields?: Fields | null): Promise<Envelope> {
-    const answer = await HttpManager.getInstance().client.post(path, fields ?? null);
-    return HttpManager.processResponse(answer);
+  static post(path: string, fields?: Fields | null): Promise<Envelope> {
+    return HttpManager.getInstance()
+      .client.post(path, fields ?? null)
+      .then(HttpManager.processResponse);
   }
 
-  static async processResponse(response: HttpAnswer): Promise<Envelope> {
+  /** The envelope of an answer: at once, or as a promise while the plugin deciphers its data. */
+  static processResponse(response: HttpAnswer): Envelope | Promise<Envelope> {
     if (response.status !== 200) {
       Toast.show("网络请求失败", { center: true });
       throw new ServiceError("server error", response.status, { shown: true });
@@ -118,15 +149,21 @@ export class HttpManager {
     const data = map["data"];
     if (data !== undefined && data !== null && response.headers.get("encrypt") === "1") {
       if (typeof data !== "string") throw new ServiceError("enciphered data is not a text", 200);
+      let plain: string | Promise<string>;
       try {
-        map["data"] = JSON.parse(await AESHelper.decrypt(data)) as unknown;
+        plain = AESHelper.decrypt(data);
       } catch (e) {
-        throw new ServiceError(
-          "data does not decipher: " + (e instanceof Error ? e.message : String(e)),
-          200,
-          { cause: e },
+        throw undecipherable(e);
+      }
+      if (typeof plain !== "string") {
+        return plain.then(
+          (text) => openData(map, text),
+          (e: unknown) => {
+            throw undecipherable(e);
+          },
         );
       }
+      return openData(map, plain);
     }
     return map as Envelope;
   }

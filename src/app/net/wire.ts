@@ -31,22 +31,39 @@ export function fieldText(value: FieldValue): string | null {
   return value;
 }
 
+const MARKS = /[!'()~]/;
+
+/** Letters, digits and "-_.*" only: the text is its own encoding. */
+function unreserved(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    const letter = (c | 32) >= 97 && (c | 32) <= 122;
+    if (!letter && !(c >= 48 && c <= 57) && c !== 45 && c !== 95 && c !== 46 && c !== 42) return false;
+  }
+  return true;
+}
+
 /**
  * Encodes a text as a query component, a blank as "+". Beyond encodeURIComponent, "!'()~" are
  * escaped too, so the address parser has nothing left to re-encode: the query goes out as written.
  */
 export function encodeComponent(text: string): string {
-  return encodeURIComponent(text).replace(/%20|[!'()~]/g, (c) =>
-    c === "%20" ? "+" : "%" + c.charCodeAt(0).toString(16).toUpperCase(),
-  );
+  if (unreserved(text)) return text;
+  let encoded = encodeURIComponent(text);
+  // Each rewrite only when the text has its characters: most keys and values have neither.
+  if (text.includes(" ")) encoded = encoded.replaceAll("%20", "+");
+  if (MARKS.test(text)) {
+    encoded = encoded.replace(/[!'()~]/g, (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase());
+  }
+  return encoded;
 }
 
 /** The fields as "k=v&k2&k3=" in map order; "" for no fields. */
 export function encodeFields(fields: Fields | null | undefined): string {
   if (!fields) return "";
   const pairs: string[] = [];
-  for (const [key, value] of Object.entries(fields)) {
-    const text = fieldText(value);
+  for (const key of Object.keys(fields)) {
+    const text = fieldText(fields[key]);
     pairs.push(text === null ? encodeComponent(key) : encodeComponent(key) + "=" + encodeComponent(text));
   }
   return pairs.join("&");
@@ -56,6 +73,8 @@ export function encodeFields(fields: Fields | null | undefined): string {
 export function joinAddress(base: string, path: string): string {
   const address = base + path;
   const scheme = address.indexOf("://");
+  // Nearly every address has nothing to fold.
+  if (address.indexOf("//", scheme < 0 ? 0 : scheme + 3) < 0) return address;
   const head = scheme < 0 ? "" : address.slice(0, scheme + 3);
   const rest = scheme < 0 ? address : address.slice(scheme + 3);
   return head + rest.replace(/\/{2,}/g, "/");

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DebugLog } from "../../toolkit/debug_log";
 import { NavigatorHost, NavigatorKey, setNavigatorAnimations } from "../../toolkit/navigator";
 import { Message, SightMessage } from "../../sdk/rongcloud";
 import { WalletDetail } from "../model/wallet_detail";
 import { onGenerateRoute, preloadRoute, routes } from "./routes";
+import { pages, records } from "./route_pages";
 
 beforeEach(() => {
   setNavigatorAnimations(false);
@@ -68,6 +69,22 @@ describe("routes", () => {
   });
 });
 
+describe("the pages behind the table", () => {
+  it("has one loader for each name and none for a name the table lacks", () => {
+    expect(Object.keys(pages)).toEqual([...routes.keys()]);
+  });
+
+  it("has a check for each route that takes a record, and only for those", () => {
+    const taking = [...routes].filter(([, e]) => e.argument === "record").map(([name]) => name);
+    expect(Object.keys(records).sort()).toEqual(taking.sort());
+  });
+
+  it("loads a page through its entry", async () => {
+    const page = await routes.get("/webinapp")!.page();
+    expect(typeof page).toBe("function");
+  });
+});
+
 describe("onGenerateRoute", () => {
   it.each(["/NoSuchPage", "", "constructor", "__proto__"])(
     "gives no route for %j and still logs the name",
@@ -87,6 +104,8 @@ describe("onGenerateRoute", () => {
   });
 
   const message = Object.assign(new Message(), { objectName: "RC:ImgMsg", messageId: 1 });
+  // Records reach these routes from pages, which come after the pages' module.
+  beforeAll(() => preloadRoute("/withdraw"));
   it.each<[string, unknown, "refused" | "none" | "handed"]>([
     ["/UserHomePage", { userId: "9" }, "handed"],
     ["/UserHomePage", "9", "refused"],

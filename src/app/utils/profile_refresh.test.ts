@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { TOPICS } from "../../../server/seed";
-import { ApiRepository } from "../net/api_repository";
+import { StartupApi } from "../net/startup_api";
 import { DataHelper, type UserMap } from "./data_helper";
 import { deviceFields, useStandIn } from "../../test/stand_in_kit";
 import { autorun } from "mobx";
 import { mapVersion } from "./shared_map";
 
 const app = useStandIn();
-const getProfile = vi.spyOn(ApiRepository, "getProfile");
+const getProfile = vi.spyOn(StartupApi, "getProfile");
 const profileCalls = () => app.requests("api/user/getProfile").length;
 const topicCalls = () => app.requests("api/feed/getTopicList").length;
 

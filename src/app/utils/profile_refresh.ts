@@ -1,7 +1,7 @@
 // The session store's service-backed operations: the profile refresh and the topic cache. They work
 // on the store's slots passed in, so the store's own file stays free of the endpoint layer.
 import { isJsonMap } from "../model/json_reader";
-import { ApiRepository } from "../net/api_repository";
+import { StartupApi } from "../net/startup_api";
 import { debugLog } from "../../toolkit/debug_log";
 import { mergeProfile } from "./profile_rules";
 
@@ -45,7 +45,7 @@ export function refreshUserInfo(slot: UserSlot): void {
   if (session === null) return;
   const id = idText(session["id"]);
   if (id === null) return;
-  ApiRepository.getProfile(id).then(
+  StartupApi.getProfile(id).then(
     (envelope) => {
       if (!guard.current()) return;
       const profile = envelope.data;
@@ -66,6 +66,8 @@ export function loadTopics(slot: TopicSlot): Promise<string[]> {
   if (pending) return pending;
   const run = (async () => {
     try {
+      // The topic list is the feed's; its endpoint module arrives with the first call.
+      const { ApiRepository } = await import("../net/api_repository");
       const envelope = await ApiRepository.getTopicList();
       const data = envelope.data;
       if (!Array.isArray(data) || !data.every((name) => typeof name === "string")) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { UmengStandIn, type UmengAnalytics } from "../../sdk/umeng";
+import type { UmengAnalytics } from "../../sdk/umeng";
+import { UmengStandIn } from "../../sdk/umeng/umeng_standin";
 import {
   NavigatorState,
   PageRoute,

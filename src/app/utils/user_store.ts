@@ -79,7 +79,20 @@ export function sendableSession(user: UserMap): boolean {
  * credential store lacks keeps the record's own value, so records written with the tokens inside
  * still restore.
  */
-export async function readUserRecord(): Promise<UserMap | null> {
+export function readUserRecord(): Promise<UserMap | null> {
+  const read = readRecord();
+  lastRead = read.catch(() => null);
+  return read;
+}
+
+let lastRead: Promise<unknown> = Promise.resolve();
+
+/** Settles after the latest read of the stored user (the root's at start) and its caller's step. */
+export function userRecordRead(): Promise<void> {
+  return lastRead.then(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+async function readRecord(): Promise<UserMap | null> {
   let text: string | null;
   try {
     text = await preferenceStore().getString(USER_INFO_KEY);

@@ -1,6 +1,7 @@
 import { overlayStore, type OverlayHandle } from "./overlay_store";
 
-export { OverlayHost } from "./overlay_host";
+// The host is imported from "./overlay_host" itself: a root may load it after its first paint,
+// while every caller of the overlays below needs only the store.
 export { overlayStore, OverlayStore, OVERLAY_HIDE_MS } from "./overlay_store";
 export type { OverlayForm, OverlayHandle, OverlayView, ToastView } from "./overlay_store";
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoadingOverlay, OverlayHost, Toast, overlayStore } from "./index";
+import { LoadingOverlay, Toast, overlayStore } from "./index";
+import { OverlayHost } from "./overlay_host";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -5,6 +5,7 @@ import { DEMO_MOBILE } from "../../../../server/seed";
 import { DeviceInfo } from "../../../sdk/device_info";
 import { setNavigatorAnimations } from "../../../toolkit/navigator";
 import { ApiRepository } from "../../net/api_repository";
+import { StartupApi } from "../../net/startup_api";
 import { DataHelper, type UserMap } from "../../utils/data_helper";
 import {
   DEV_SMS_CODE,
@@ -122,7 +123,8 @@ describe("the binding page", () => {
     await overlayBecomes("toast", "验证码已发送短信，注意查收");
     expect(bodies(app, "api/sms/send")).toEqual([{ mobile, event: "bindmobile" }]);
     expect(screen.getByRole("button", { name: "重新获取（ 60s ）" })).toBeTruthy();
-    const profile = vi.spyOn(ApiRepository, "getProfile");
+    // The profile refresh that follows the binding.
+    const profile = vi.spyOn(StartupApi, "getProfile");
     fill({ 输入验证码: DEV_SMS_CODE, 输入登录密码: "secret1", 再次确认新密码: "secret1" });
     tap("确认");
     // No overlay on the binding request.
