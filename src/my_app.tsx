@@ -341,38 +341,7 @@ export class _MyAppState {
 const exitApp = () => SystemNavigator.exitApp();
 const listenBackButton = (listener: () => void) => SystemNavigator.onBackButton(listener);
 
-/** Supported locales, in order; the first is the fallback. */
-export const SUPPORTED_LOCALES = ["zh-CH", "zh-HK", "zh-TW", "zh-MO", "zh-CN"] as const;
-
-function languageAndRegion(tag: string): { language: string; region: string | null } {
-  const parts = tag.replace(/_/g, "-").split("-");
-  const language = (parts[0] ?? "").toLowerCase();
-  const region = parts.slice(1).find((p) => /^[A-Za-z]{2}$/.test(p));
-  return { language, region: region ? region.toUpperCase() : null };
-}
-
-/**
- * The supported locale for the device's preferred ones: the first preference matching language
- * and region exactly, else the first supported locale of a preferred language, else the first.
- */
-export function resolveLocale(
-  preferred: readonly string[],
-  supported: readonly string[] = SUPPORTED_LOCALES,
-): string {
-  const fallback = supported[0] ?? "zh-CN";
-  const table = supported.map((tag) => ({ tag, ...languageAndRegion(tag) }));
-  for (const wanted of preferred.map(languageAndRegion)) {
-    const exact = table.find(
-      (s) => s.language === wanted.language && s.region !== null && s.region === wanted.region,
-    );
-    if (exact) return exact.tag;
-  }
-  for (const wanted of preferred.map(languageAndRegion)) {
-    const sameLanguage = table.find((s) => s.language === wanted.language);
-    if (sameLanguage) return sameLanguage.tag;
-  }
-  return fallback;
-}
+export { resolveLocale, SUPPORTED_LOCALES } from "./app/utils/locale";
 
 /** The application root: one state for the life of the process. */
 export function MyApp() {
@@ -385,10 +354,14 @@ export function MyApp() {
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => {
     const html = document.documentElement;
-    html.lang = resolveLocale(navigator.languages ?? [navigator.language]);
     html.dir = "ltr";
     // The static first frame of index.html gives way once the app has drawn its own.
     document.getElementById("static-splash")?.remove();
+    // The page starts in index.html's "zh-CN"; the device's own choice follows with its module.
+    import("./app/utils/locale").then(
+      (m) => (html.lang = m.resolveLocale(navigator.languages ?? [navigator.language])),
+      (e: unknown) => debugLog("locale load failed: " + String(e)),
+    );
   }, []);
   return state.build();
 }

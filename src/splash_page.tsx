@@ -4,7 +4,6 @@ import { AppConfig } from "./app/config";
 import { StartupApi } from "./app/net/startup_api";
 import { ServiceError } from "./app/net/service_error";
 import { DataHelper } from "./app/utils/data_helper";
-import { ImageHelper } from "./app/utils/image_helper";
 import styles from "./splash_page.module.css";
 import { ScreenHelper } from "./app/utils/screen_helper";
 import { dealNullString, isEmpty } from "./app/utils/text_form";
@@ -82,6 +81,8 @@ function openedFirstPage(): void {
 }
 
 export const RETRY_TEXT = "网络不给力，点击重试";
+
+const SPLASH_IMAGE = import.meta.env.BASE_URL + "assets/images/bg_splash.png";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -276,7 +277,8 @@ export const SplashPageView = observer(function SplashPageView({ state }: { stat
 
   return (
     <main className={styles.page}>
-      {ImageHelper.icon("bg_splash", { fit: "cover", className: styles.background })}
+      {/* The asset as ImageHelper.icon gives it, written out: the helper comes with the pages. */}
+      <img src={SPLASH_IMAGE} alt="" className={styles.background} draggable={false} />
       <div className={styles.texts}>
         <p className={`${styles.line} ${styles.title}`}>世界很大</p>
         <p className={`${styles.line} ${styles.subtitle}`}>我们并不孤单</p>

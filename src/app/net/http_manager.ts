@@ -4,7 +4,6 @@ import { AESHelper } from "../utils/aes_helper";
 import { initSession, session } from "../utils/session";
 import { EventHelper } from "../utils/event_helper";
 import { debugLog, debugLogOn } from "../../toolkit/debug_log";
-import { LoadingOverlay, Toast } from "../../toolkit/overlay";
 import {
   HttpClient,
   type HttpAnswer,
@@ -71,6 +70,30 @@ export class CommonInterceptor implements Interceptor {
   }
 }
 
+type Overlays = typeof import("../../toolkit/overlay");
+
+// The overlays come with the overlay host, which the root fetches at its first paint; the client
+// asks for them when it is made, long before an answer can come (the start-up request waits for
+// the splash). A message for an answer that came first shows once they are there.
+let overlays: Overlays | null = null;
+let overlaysLoad: Promise<Overlays> | null = null;
+
+function loadOverlays(): Promise<Overlays> {
+  overlaysLoad ??= import("../../toolkit/overlay").then(
+    (m) => (overlays = m),
+    (e: unknown) => {
+      overlaysLoad = null;
+      throw e;
+    },
+  );
+  return overlaysLoad;
+}
+
+function showMessage(show: (o: Overlays) => void): void {
+  if (overlays) show(overlays);
+  else loadOverlays().then(show, (e: unknown) => debugLog("overlays load failed: " + String(e)));
+}
+
 // Answer headers that can carry a credential are logged by name only.
 const SECRET_HEADERS = new Set(["token", "set-cookie", "authorization", "proxy-authorization", "cookie"]);
 
@@ -108,6 +131,7 @@ export class HttpManager {
 
   private constructor() {
     this.client = new HttpClient(AppConfig.apiBase, new CommonInterceptor(), () => HttpManager.timeouts);
+    loadOverlays().catch(() => undefined);
   }
 
   static getInstance(): HttpManager {
@@ -130,7 +154,7 @@ export class HttpManager {
   /** The envelope of an answer: at once, or as a promise while the plugin deciphers its data. */
   static processResponse(response: HttpAnswer): Envelope | Promise<Envelope> {
     if (response.status !== 200) {
-      Toast.show("网络请求失败", { center: true });
+      showMessage((o) => o.Toast.show("网络请求失败", { center: true }));
       throw new ServiceError("server error", response.status, { shown: true });
     }
     const map = response.data;
@@ -141,7 +165,7 @@ export class HttpManager {
       throw new ServiceError("answer is not an envelope", 200);
     }
     if (code !== 1) {
-      LoadingOverlay.showToast(msg);
+      showMessage((o) => o.LoadingOverlay.showToast(msg));
       throw new ServiceError(msg, 200, { shown: true });
     }
     // Walking every header costs more than the rest of the answer's handling; only a debug build reads it.

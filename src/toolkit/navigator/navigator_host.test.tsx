@@ -244,7 +244,8 @@ describe("browser history", () => {
     const { nav } = mount({ browserHistory: true });
     const start = window.history.length;
     act(() => void nav().pushNamed("/Detail"));
-    expect(window.history.length).toBe(start + 1);
+    // History joins with its module; the page opened before then gets its entry when it does.
+    await waitFor(() => expect(window.history.length).toBe(start + 1));
     expect(window.history.state?.qilanNavDepth).toBe(1);
     await act(back);
     expect(nav().top?.name).toBe("/Detail");
@@ -259,7 +260,7 @@ describe("browser history", () => {
     const { nav } = mount({ browserHistory: true });
     act(() => void nav().pushNamed("/Other"));
     act(() => void nav().pushNamed("/Detail"));
-    expect(window.history.state?.qilanNavDepth).toBe(2);
+    await waitFor(() => expect(window.history.state?.qilanNavDepth).toBe(2));
     const travelled = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
     act(() => void nav().pushNamedAndRemoveUntil("/Other", () => false));
     await act(async () => {

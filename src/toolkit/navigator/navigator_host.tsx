@@ -14,7 +14,6 @@ import {
 import { debugLog } from "../debug_log";
 import { transitionMs } from "./animations";
 import { attachAppNavigator, type NavigatorKey } from "./app_navigator";
-import { connectBrowserHistory } from "./browser_history";
 import { NavigatorContext, RouteContext } from "./context";
 import { NavigatorState, type NavigatorObserver, type RouteFactory } from "./navigator_state";
 import { ModalRoute, type Route } from "./route";
@@ -64,8 +63,18 @@ export function NavigatorHost(props: NavigatorHostProps) {
     navigator.start();
     const detach = attachAppNavigator(navigator);
     if (navigatorKey) navigatorKey.current = navigator;
-    const stopHistory =
-      browserHistory && typeof window !== "undefined" ? connectBrowserHistory(navigator) : null;
+    let mounted = true;
+    let stopHistory: (() => void) | null = null;
+    if (browserHistory && typeof window !== "undefined") {
+      // The browser's back button joins with its module, after the first paint: joining brings
+      // history in line with the stack, so a route opened before then still gets its entry.
+      import("./browser_history").then(
+        (m) => {
+          if (mounted) stopHistory = m.connectBrowserHistory(navigator);
+        },
+        (e: unknown) => debugLog("browser history unavailable: " + String(e)),
+      );
+    }
     let stopKeys: (() => void) | null = null;
     if (backKey && typeof document !== "undefined") {
       const onKey = (event: KeyboardEvent) => {
@@ -81,6 +90,7 @@ export function NavigatorHost(props: NavigatorHostProps) {
       };
     }
     return () => {
+      mounted = false;
       detach();
       if (navigatorKey?.current === navigator) navigatorKey.current = null;
       stopHistory?.();
