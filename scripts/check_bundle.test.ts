@@ -192,7 +192,7 @@ describe("the check as npm test runs it", () => {
     });
     const { stdout } = await run(dir);
     expect(stdout).toMatch(
-      /first-screen JS \+ CSS: 0\.\d\d kB gzip \(1 files\), within the budget of 103\.00 kB/,
+      /first-screen JS \+ CSS: 0\.\d\d kB gzip \(1 files\), within the budget of 100\.00 kB/,
     );
   });
 
@@ -222,6 +222,6 @@ describe("the check as npm test runs it", () => {
       (e: { code?: number; stdout?: string }) => e,
     );
     expect(failure?.code).toBe(1);
-    expect(failure?.stdout).toMatch(/OVER the budget of 103\.00 kB/);
+    expect(failure?.stdout).toMatch(/OVER the budget of 100\.00 kB/);
   });
 });

@@ -13,8 +13,8 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 
-/** 103 kB of gzip, in Vite's units (1 kB = 1000 bytes). */
-export const BUNDLE_BUDGET_GZIP = 103_000;
+/** 100 kB of gzip, in Vite's units (1 kB = 1000 bytes). */
+export const BUNDLE_BUDGET_GZIP = 100_000;
 
 /** Modules of the app that load after the first paint; see the note at the top. */
 export const LATE_MODULES = ["src/root_services.ts", "src/app/route/route_pages.tsx"] as const;
