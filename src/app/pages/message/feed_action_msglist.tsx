@@ -6,12 +6,11 @@ import { LoadingOverlay } from "../../../toolkit/overlay";
 import { RefreshController, RefreshList } from "../../../toolkit/refresh_list";
 import { FeedActionMessage } from "../../model/feed_action_message";
 import { ApiRepository } from "../../net/api_repository";
-import { DataHelper } from "../../utils/data_helper";
 import { ImageHelper } from "../../utils/image_helper";
 import { requestFailed } from "../../utils/request_failure";
 import { CheckPermission } from "../check_permission/check_permission";
 import { TimeUtil } from "../rong_cloud/im/util/time_util";
-import { MessageListPaging, MESSAGE_PAGE_SIZE } from "./message_list_paging";
+import { MessageListPaging, MESSAGE_PAGE_SIZE, openSenderProfile } from "./message_list_paging";
 import { MessageListFrame, messageListStyles as styles, SenderPortrait } from "./message_list_parts";
 
 function isMap(value: unknown): value is Record<string, unknown> {
@@ -76,13 +75,7 @@ export class FeedActionMsgListState extends PageState {
   }
 
   tapPortrait(message: FeedActionMessage): void {
-    const id = message.user?.id;
-    if (id === null || id === undefined) return;
-    if (String(id) === String(DataHelper.userInfo?.["id"] ?? "")) return;
-    const userId = String(id);
-    void this.checkPermission.checkPermission("view_profile", userId, () => {
-      void this.pushNamed("/UserHomePage", { userId });
-    });
+    openSenderProfile(this, message.user?.id);
   }
 
   async tapRow(message: FeedActionMessage): Promise<void> {

@@ -2,6 +2,7 @@ import { makeObservable, observable, observableRef, action } from "mobx";
 import { debugLog } from "../../../toolkit/debug_log";
 import type { RefreshController } from "../../../toolkit/refresh_list";
 import { MessageApi } from "../../net/message_api";
+import { DataHelper } from "../../utils/data_helper";
 import { requestFailed } from "../../utils/request_failure";
 
 export const MESSAGE_PAGE_SIZE = 20;
@@ -87,4 +88,20 @@ export class MessageListPaging<T> {
       this.messages = records;
     }
   }
+}
+
+/** What opening a sender's profile needs of a list page. */
+export interface SenderProfileHost {
+  readonly checkPermission: { checkPermission(key: string, userId: string, onGranted: () => void): unknown };
+  pushNamed(name: string, args?: unknown): Promise<unknown>;
+}
+
+/** A tap on a sender's portrait: other users' profiles open after the "view_profile" gate; one's own not at all. */
+export function openSenderProfile(host: SenderProfileHost, id: number | string | null | undefined): void {
+  if (id === null || id === undefined) return;
+  if (String(id) === String(DataHelper.userInfo?.["id"] ?? "")) return;
+  const userId = String(id);
+  void host.checkPermission.checkPermission("view_profile", userId, () => {
+    void host.pushNamed("/UserHomePage", { userId });
+  });
 }

@@ -5,12 +5,11 @@ import { LoadingOverlay } from "../../../toolkit/overlay";
 import { RefreshController, RefreshList } from "../../../toolkit/refresh_list";
 import { ProfileApplyMessage } from "../../model/profile_apply_message";
 import { AccessApi } from "../../net/access_api";
-import { DataHelper } from "../../utils/data_helper";
 import { requestFailed } from "../../utils/request_failure";
 import { ScreenHelper } from "../../utils/screen_helper";
 import { CheckPermission } from "../check_permission/check_permission";
 import { TimeUtil } from "../rong_cloud/im/util/time_util";
-import { MessageListPaging, MESSAGE_PAGE_SIZE } from "./message_list_paging";
+import { MessageListPaging, MESSAGE_PAGE_SIZE, openSenderProfile } from "./message_list_paging";
 import { MessageListFrame, messageListStyles as styles, SenderPortrait } from "./message_list_parts";
 
 export const PROFILE_APPLY_TYPES = "profile_apply,access_profile_apply";
@@ -72,13 +71,7 @@ export class ProfileApplyMsgListState extends PageState {
   }
 
   tapPortrait(message: ProfileApplyMessage): void {
-    const id = message.user?.id;
-    if (id === null || id === undefined) return;
-    if (String(id) === String(DataHelper.userInfo?.["id"] ?? "")) return;
-    const userId = String(id);
-    void this.checkPermission.checkPermission("view_profile", userId, () => {
-      void this.pushNamed("/UserHomePage", { userId });
-    });
+    openSenderProfile(this, message.user?.id);
   }
 
   /** 1 allows, 2 refuses; one call per application at a time. */
